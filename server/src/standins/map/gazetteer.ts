@@ -15,6 +15,7 @@ export interface District extends LonLat {
   city: City;
   name: string;
   adcode: string;
+  roads: string[];
 }
 
 export interface Township extends LonLat {
@@ -94,7 +95,7 @@ function build() {
     for (const ds of cs.districts) {
       const n = ds.townships.length;
       const district: District = {
-        city, name: ds.name, adcode: ds.adcode,
+        city, name: ds.name, adcode: ds.adcode, roads: ds.roads,
         lon: round6(ds.townships.reduce((s, t) => s + t.lon, 0) / n),
         lat: round6(ds.townships.reduce((s, t) => s + t.lat, 0) / n),
       };

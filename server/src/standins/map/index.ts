@@ -1,20 +1,52 @@
 import type { FastifyInstance } from 'fastify';
+import { invalidParams, invalidUserKey } from './answers.js';
+import { geocode } from './geocode.js';
+import { countParam, InvalidParams, keywordsParam, locationParam, polygonParam, textParam, type Query } from './params.js';
+import { searchAround, searchText, type Paging } from './place-search.js';
+import { reverseGeocode } from './reverse-geocode.js';
 
 export interface MapServiceOptions {
+  /** The key callers must send; empty accepts any request. */
   key: string;
 }
 
-// AMap web service emulation; registered under the `/amap` prefix.
+function paging(q: Query): Paging {
+  return {
+    offset: countParam(q, 'offset', { fallback: 20, min: 1, max: 25 }),
+    page: countParam(q, 'page', { fallback: 1, min: 1 }),
+  };
+}
+
+/** The subset of the AMap web service API that the app uses, over the bundled gazetteer; registered under `/amap`. */
 export default async function mapService(app: FastifyInstance, opts: MapServiceOptions): Promise<void> {
   app.addHook('onRequest', async (req, reply) => {
-    const key = (req.query as Record<string, unknown> | undefined)?.key;
-    if (opts.key && key !== opts.key) {
-      return reply.send({ status: '0', info: 'INVALID_USER_KEY', infocode: '10001' });
-    }
+    // Like AMap's own service, readable from any page: the data is public and no cookie is involved.
+    reply.header('access-control-allow-origin', '*');
+    if (opts.key && (req.query as Query).key !== opts.key) return reply.send(invalidUserKey);
   });
-  const notReady = async () => ({ status: '0', info: 'SERVICE_NOT_AVAILABLE', infocode: '10013' });
-  app.get('/v3/geocode/regeo', notReady);
-  app.get('/v3/geocode/geo', notReady);
-  app.get('/v3/place/text', notReady);
-  app.get('/v3/place/around', notReady);
+
+  app.setErrorHandler(async (error, _req, reply) => {
+    if (error instanceof InvalidParams) return reply.status(200).send(invalidParams);
+    throw error;
+  });
+
+  app.get('/v3/geocode/regeo', async (req) => reverseGeocode(locationParam(req.query as Query, 'location')));
+
+  app.get('/v3/geocode/geo', async (req) => {
+    const q = req.query as Query;
+    const address = textParam(q, 'address');
+    if (address === undefined) throw new InvalidParams('address');
+    return geocode(address, textParam(q, 'city'));
+  });
+
+  app.get('/v3/place/text', async (req) => {
+    const q = req.query as Query;
+    return searchText(keywordsParam(q, 'keywords'), polygonParam(q, 'polygon'), paging(q));
+  });
+
+  app.get('/v3/place/around', async (req) => {
+    const q = req.query as Query;
+    const radius = countParam(q, 'radius', { fallback: 3000, min: 0, max: 50_000 });
+    return searchAround(locationParam(q, 'location'), radius, keywordsParam(q, 'keywords'), paging(q));
+  });
 }
