@@ -1,0 +1,16 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly VITE_API_BASE_URL?: string
+  readonly VITE_DOWNLOAD_URL?: string
+  readonly VITE_COMPANY_NAME?: string
+  readonly VITE_ICP_NUMBER?: string
+  readonly VITE_ICP_LOOKUP_URL?: string
+  readonly VITE_MAP_SERVICE_URL?: string
+  readonly VITE_MAP_KEY?: string
+  readonly VITE_MAP_TILE_URL?: string
+}
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

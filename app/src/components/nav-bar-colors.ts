@@ -1,0 +1,18 @@
+/** The colours a screen names for the navigation bar; "none" lets the screen show through. */
+export type NavBarBackground = 'accent' | 'white' | 'lightGrey' | 'theme' | 'none'
+export type NavBarTitleColor = 'theme' | 'darkGrey' | 'black' | 'white'
+
+export const backgrounds: Record<NavBarBackground, string> = {
+  accent: '#fc6453',
+  white: '#fff',
+  lightGrey: '#f7f7f7',
+  theme: '#00cc74',
+  none: 'transparent',
+}
+
+export const titleColors: Record<NavBarTitleColor, string> = {
+  theme: '#00cc74',
+  darkGrey: '#333',
+  black: '#000',
+  white: '#fff',
+}

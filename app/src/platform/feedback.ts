@@ -1,0 +1,62 @@
+import { showToast, showLoadingToast, allowMultipleToast } from 'vant'
+// The toast's own styles, without the icon font that its full style bundle inlines.
+import 'vant/es/style/base.css'
+import 'vant/es/overlay/index.css'
+import 'vant/es/popup/index.css'
+import 'vant/es/loading/index.css'
+import 'vant/es/toast/index.css'
+
+export interface DialogOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Feedback {
+  /** A short text-only toast, no icon. */
+  toast(text: string): void
+  /** The one app-wide loading indicator. */
+  showLoading(title?: string): void
+  hideLoading(): void
+  /** Resolves true when confirmed, false when cancelled. */
+  dialog(options: DialogOptions): Promise<boolean>
+  /** The platform's own confirm dialog: confirm button first, cancel second. */
+  confirm(message: string): Promise<boolean>
+  alert(message: string): Promise<void>
+}
+
+// Dialogs are rare: their code loads on first use.
+const loadDialogs = () => import('./dialogs')
+
+export function createWebFeedback(): Feedback {
+  // The loading indicator and text toasts are separate instances, so a toast
+  // shown while a request runs does not close the indicator and vice versa.
+  allowMultipleToast(true)
+  let loading: ReturnType<typeof showLoadingToast> | null = null
+  let lastToast: ReturnType<typeof showToast> | null = null
+  return {
+    toast(text) {
+      lastToast?.close()
+      lastToast = showToast({ type: 'text', message: text, duration: 2000, wordBreak: 'break-word' })
+    },
+    showLoading(title) {
+      loading?.close()
+      loading = showLoadingToast({ message: title ?? '', duration: 0, forbidClick: false, className: 'app-loading' })
+    },
+    hideLoading() {
+      loading?.close()
+      loading = null
+    },
+    dialog(options) {
+      return loadDialogs().then(({ openDialog }) => openDialog(options))
+    },
+    confirm(message) {
+      return loadDialogs().then(({ openDialog }) => openDialog({ content: message, showCancel: true }))
+    },
+    alert(message) {
+      return loadDialogs().then(({ openDialog }) => openDialog({ content: message, showCancel: false })).then(() => undefined)
+    },
+  }
+}

@@ -1,0 +1,144 @@
+import { shallowReactive } from 'vue'
+import type { Platform } from '@/platform'
+import type { Navigator } from '@/platform/navigator'
+import type { Store, StoreKeyName, StoreValue } from '@/platform/store'
+import { createEventChannel } from '@/platform/events'
+import type { DialogOptions } from '@/platform/feedback'
+import type { DevicePosition } from '@/platform/position'
+import type { GeoPoint } from '@/platform/map'
+import type { PickedImage } from '@/platform/media'
+import type { PaymentProvider } from '@/platform/payment'
+import { FakeServer } from './fake-server'
+
+export type NavigationVerb = 'open' | 'replace' | 'restart' | 'switchTab' | 'back'
+export interface NavigationRecord {
+  verb: NavigationVerb
+  url?: string
+}
+
+export interface DialogRecord extends DialogOptions {
+  kind: 'dialog' | 'confirm' | 'alert'
+}
+
+/** A platform that records what the app asks of it; each answer can be set by the test. */
+export class FakePlatform {
+  readonly server = new FakeServer()
+  readonly toasts: string[] = []
+  readonly dialogs: DialogRecord[] = []
+  readonly navigation: NavigationRecord[] = []
+  readonly storeWrites: { key: StoreKeyName; value: StoreValue | undefined }[] = []
+  readonly logs: unknown[][] = []
+  readonly dials: string[] = []
+  readonly previews: { urls: string[]; index: number }[] = []
+  readonly payments: { provider: PaymentProvider; orderInfo: unknown }[] = []
+  readonly mapViews: GeoPoint[] = []
+  /** Loading shown (with its title) and hidden, in order. */
+  readonly loading: (string | null)[] = []
+  loadingVisible = false
+  storeData = new Map<StoreKeyName, StoreValue>()
+
+  /** What the next dialogs answer: true confirms. */
+  dialogAnswer = true
+  /** The position service's answer; an Error makes it fail. */
+  position: DevicePosition | Error = new Error('denied')
+  /** The image picker's answer; null is a cancel. */
+  pickedImage: PickedImage | null = null
+  /** The payment bridge's answer. */
+  paymentResult = true
+
+  readonly platform: Platform
+
+  constructor() {
+    const self = this
+    const store: Store = {
+      get: (key) => self.storeData.get(key) ?? '',
+      set(key, value) {
+        self.storeData.set(key, value)
+        self.storeWrites.push({ key, value })
+      },
+      remove(key) {
+        self.storeData.delete(key)
+        self.storeWrites.push({ key, value: undefined })
+      },
+    }
+    const record = (verb: NavigationVerb, url?: string) => {
+      self.navigation.push(url === undefined ? { verb } : { verb, url })
+      return Promise.resolve()
+    }
+    const navigator: Navigator = {
+      tabs: shallowReactive(new Map()),
+      stack: shallowReactive([]),
+      activeTab: null,
+      visible: () => undefined,
+      open: (url) => record('open', url),
+      replace: (url) => record('replace', url),
+      restart: (url) => record('restart', url),
+      switchTab: (url) => record('switchTab', url),
+      back: () => record('back'),
+      mounted: () => {},
+      start: () => Promise.resolve(),
+    }
+    this.platform = {
+      navigator,
+      store,
+      events: createEventChannel(),
+      feedback: {
+        toast: (text) => void self.toasts.push(text),
+        showLoading(title) {
+          self.loading.push(title ?? '')
+          self.loadingVisible = true
+        },
+        hideLoading() {
+          self.loading.push(null)
+          self.loadingVisible = false
+        },
+        dialog(options) {
+          self.dialogs.push({ kind: 'dialog', ...options })
+          return Promise.resolve(self.dialogAnswer)
+        },
+        confirm(message) {
+          self.dialogs.push({ kind: 'confirm', content: message })
+          return Promise.resolve(self.dialogAnswer)
+        },
+        alert(message) {
+          self.dialogs.push({ kind: 'alert', content: message })
+          return Promise.resolve()
+        },
+      },
+      http: this.server.http,
+      position: {
+        current: () => (self.position instanceof Error ? Promise.reject(self.position) : Promise.resolve({ ...self.position })),
+      },
+      map: {
+        openLocation(point) {
+          if (!Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) return Promise.reject(new Error('invalid point'))
+          self.mapViews.push(point)
+          return Promise.resolve()
+        },
+      },
+      media: {
+        pickImage: () => Promise.resolve(self.pickedImage),
+        previewImages: (urls, index = 0) => void self.previews.push({ urls, index }),
+      },
+      dialler: { dial: (phone) => void self.dials.push(phone) },
+      payment: {
+        pay(provider, orderInfo) {
+          self.payments.push({ provider, orderInfo })
+          return Promise.resolve(self.paymentResult)
+        },
+      },
+      runtime: {
+        versionName: '24',
+        osName: 'Android',
+        openExternal: (url) => void self.navigation.push({ verb: 'open', url: 'external:' + url }),
+        restart: () => void self.navigation.push({ verb: 'restart', url: 'app' }),
+        log: (...parts) => void self.logs.push(parts),
+      },
+    }
+  }
+
+  /** The urls opened with `verb`, in order. */
+  opened(verb: NavigationVerb = 'open'): (string | undefined)[] {
+    return this.navigation.filter((n) => n.verb === verb).map((n) => n.url)
+  }
+}

@@ -1,0 +1,31 @@
+/// <reference types="vitest/config" />
+import { fileURLToPath, URL } from 'node:url'
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+
+const serverPort = process.env.PORT ?? '8787'
+const backend = `http://localhost:${serverPort}`
+
+export default defineConfig({
+  // Relative asset URLs, so the same build works under any path and inside a native shell.
+  base: './',
+  plugins: [vue()],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  server: {
+    port: 5173,
+    proxy: {
+      '/api.php': backend,
+      '/download': backend,
+      '/uploads': backend,
+      '/amap': backend,
+      '/sandbox': backend,
+    },
+  },
+  // Pictures stay files: inlined, they would weigh on the first screen's script.
+  build: { target: 'es2020', assetsInlineLimit: 0, manifest: true },
+  test: {
+    environment: 'happy-dom',
+    include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+    setupFiles: ['test/setup.ts'],
+  },
+})
