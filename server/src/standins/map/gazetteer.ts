@@ -1,5 +1,5 @@
-import { citySeeds } from './districts.js';
-import type { LonLat } from './geometry.js';
+import { citySeeds } from './districts.ts';
+import type { LonLat } from './geometry.ts';
 
 export interface City extends LonLat {
   province: string;
@@ -112,7 +112,7 @@ function build() {
         const pick = <T>(list: T[]): T => list[Math.floor(random() * list.length)]!;
         for (let j = 0; j < PLACES_PER_TOWNSHIP; j++) {
           const kind = kinds[(turn * PLACES_PER_TOWNSHIP + j) % kinds.length]!;
-          const road = pick(ds.roads);
+          const road = ds.roads[(i * PLACES_PER_TOWNSHIP + j) % ds.roads.length]!;
           const number = `${1 + Math.floor(random() * 388)}号`;
           places.push({
             id: `B0FF${(0x10000 + places.length * 37).toString(36).toUpperCase().padStart(6, '0')}`,

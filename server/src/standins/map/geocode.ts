@@ -1,6 +1,6 @@
-import { ok, orEmpty } from './answers.js';
-import { cities, districts, places, regionText, townships, type City, type District } from './gazetteer.js';
-import { formatLonLat, type LonLat } from './geometry.js';
+import { ok, orEmpty } from './answers.ts';
+import { cities, districts, places, regionText, townships, type City, type District } from './gazetteer.ts';
+import { formatLonLat, type LonLat } from './geometry.ts';
 
 interface Match {
   level: string;

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { invalidParams, invalidUserKey } from './answers.js';
-import { geocode } from './geocode.js';
-import { countParam, InvalidParams, keywordsParam, locationParam, polygonParam, textParam, type Query } from './params.js';
-import { searchAround, searchText, type Paging } from './place-search.js';
-import { reverseGeocode } from './reverse-geocode.js';
+import { invalidParams, invalidUserKey } from './answers.ts';
+import { geocode } from './geocode.ts';
+import { countParam, InvalidParams, keywordsParam, locationParam, polygonParam, textParam, type Query } from './params.ts';
+import { searchAround, searchText, type Paging } from './place-search.ts';
+import { reverseGeocode } from './reverse-geocode.ts';
 
 export interface MapServiceOptions {
   /** The key callers must send; empty accepts any request. */

@@ -1,4 +1,4 @@
-import { areaFromPoints, type Area, type LonLat } from './geometry.js';
+import { areaFromPoints, type Area, type LonLat } from './geometry.ts';
 
 /** A request parameter that is malformed or, where required, absent. */
 export class InvalidParams extends Error {

@@ -1,6 +1,6 @@
-import { ok } from './answers.js';
-import { places, type Place } from './gazetteer.js';
-import { distanceMetres, formatLonLat, type Area, type LonLat } from './geometry.js';
+import { ok } from './answers.ts';
+import { places, type Place } from './gazetteer.ts';
+import { distanceMetres, formatLonLat, type Area, type LonLat } from './geometry.ts';
 
 export interface Paging {
   offset: number;

@@ -1,6 +1,6 @@
-import { ok } from './answers.js';
-import { cities, places, regionText, type Place } from './gazetteer.js';
-import { directionName, distanceMetres, formatLonLat, type LonLat } from './geometry.js';
+import { ok } from './answers.ts';
+import { cities, places, regionText, type Place } from './gazetteer.ts';
+import { directionName, distanceMetres, formatLonLat, type LonLat } from './geometry.ts';
 
 /** Beyond this distance from every city centre the gazetteer knows nothing (the sea, in AMap's terms). */
 const COVERAGE_M = 80_000;
