@@ -27,5 +27,7 @@ export default defineConfig({
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
     setupFiles: ['test/setup.ts'],
+    // Vant's modules import their own CSS: run them through Vite.
+    server: { deps: { inline: ['vant'] } },
   },
 })

@@ -1,0 +1,55 @@
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { repoRoot } from './server'
+
+export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
+const screenshotDir = join(repoRoot, 'e2e/screenshots')
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Saves a screenshot under e2e/screenshots/ for a person to look at. */
+  shot(name: string): Promise<void>
+  close(): Promise<void>
+}
+
+export interface PhoneOptions {
+  /** A granted device position (WGS-84, as a browser reports it); none means refused. */
+  geolocation?: { latitude: number; longitude: number }
+}
+
+/** A phone-sized touch browser in Debian's Chromium. */
+export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+  })
+  const page = await context.newPage()
+  mkdirSync(screenshotDir, { recursive: true })
+  return {
+    browser,
+    context,
+    page,
+    shot: async (name) => void (await page.screenshot({ path: join(screenshotDir, `${name}.png`) })),
+    close: () => browser.close(),
+  }
+}
+
+/** The route of the screen on top, as the address bar shows it. */
+export function currentRoute(page: Page): string {
+  const hash = new URL(page.url()).hash
+  return hash.startsWith('#') ? hash.slice(1) : hash
+}

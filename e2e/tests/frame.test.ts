@@ -1,0 +1,57 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../support/server'
+import { currentRoute, openPhone, type Phone } from '../support/browser'
+
+let server: RunningServer
+let phone: Phone
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone(server.url)
+})
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+const visibleScreen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+
+describe('app frame', () => {
+  it('opens on the home tab with the four tabs, each showing its screen and pictures', async () => {
+    const { page } = phone
+    await page.goto('/')
+    await expect.poll(() => currentRoute(page)).toBe('/pages/index/index')
+    await visibleScreen('/pages/index/index').waitFor()
+    const tabs = page.locator('.tab-bar__item')
+    expect(await tabs.allInnerTexts()).toEqual(['首页', '发布', '认证', '我的'])
+    const icons = async () => page.locator('.tab-bar__icon').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()))
+    expect((await icons()).map((s) => s?.replace(/-[\w-]+\.png$/, '.png'))).toEqual(['tab1_on.png', 'tab2.png', 'tab4.png', 'tab3.png'])
+    await phone.shot('frame-home')
+
+    const expected = [
+      ['发布', '/pages/fabu/fabu', 'tab2_on.png', 1],
+      ['认证', '/pages/rz/rz', 'tab4_on.png', 2],
+      ['我的', '/pages/center/center', 'tab3_on.png', 3],
+      ['首页', '/pages/index/index', 'tab1_on.png', 0],
+    ] as const
+    for (const [text, route, icon, index] of expected) {
+      await tabs.filter({ hasText: text }).tap()
+      await visibleScreen(route).waitFor()
+      expect(currentRoute(page)).toBe(route)
+      expect((await icons())[index]?.replace(/-[\w-]+\.png$/, '.png')).toBe(icon)
+    }
+  })
+
+  it('opens a route typed as a URL above the tabs, and the browser back returns', async () => {
+    const { page } = phone
+    await page.goto('/#/pages/index/zixunD?id=5')
+    await visibleScreen('/pages/index/zixunD').waitFor({ state: 'attached' })
+    expect(currentRoute(page)).toBe('/pages/index/zixunD?id=5')
+    expect(await page.locator('.tab-bar').count()).toBe(0)
+    await phone.shot('frame-deep-link')
+    await page.goBack()
+    await visibleScreen('/pages/index/index').waitFor()
+    expect(currentRoute(page)).toBe('/pages/index/index')
+    expect(await page.locator('.tab-bar').isVisible()).toBe(true)
+  })
+})
