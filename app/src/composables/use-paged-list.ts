@@ -1,0 +1,104 @@
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import type { Envelope } from '@/api/http'
+import { config } from '@/config'
+
+export const PAGE_SIZE = 10
+export const LOADING_TEXT = '正在加载...'
+export const END_TEXT = '没有更多了~'
+
+/** 'done' once a page came back empty: the end of the list is known. */
+export type PagedListState = 'idle' | 'loading' | 'done'
+
+export interface Paging {
+  page: number
+  pagesize: number
+}
+
+export type PageFetch<Row> = (paging: Paging) => Promise<Envelope<Row[] | unknown>>
+
+export interface PagedList<Row> {
+  /** The rows, in the order in which their pages arrived. */
+  items: Readonly<Ref<readonly Row[]>>
+  /** The page last asked for (or about to be asked for), from 1. */
+  page: Readonly<Ref<number>>
+  state: Readonly<Ref<PagedListState>>
+  hasMore: ComputedRef<boolean>
+  loadingText: Readonly<Ref<string>>
+  /** Empties the list and asks for page 1. */
+  restart(): void
+  /** Empties the list without asking for anything; the caller restarts it once its filter is known. */
+  reset(): void
+  /** The user reached the end of the rows. */
+  loadMore(): void
+}
+
+/**
+ * Ten rows a page, appended; the end is known only from an empty page.
+ *
+ * Answers to requests sent before the latest one are dropped, so a restart never receives the
+ * rows of the list it replaced. A bottom event while a page is loading sends nothing, but only
+ * for as long as the request can still be answered: after the network time-out the envelope
+ * has given up on it, and the next bottom event skips that page like any failed one.
+ */
+export function usePagedList<Row>(fetch: PageFetch<Row>): PagedList<Row> {
+  // Rows are shown as they came and never edited in place: no deep reactivity needed.
+  const items = shallowRef<readonly Row[]>([])
+  const page = ref(1)
+  const state = ref<PagedListState>('idle')
+  const loadingText = ref(LOADING_TEXT)
+  let ticket = 0
+  let sentAt = 0
+  let started = false
+
+  function load(): void {
+    const mine = ++ticket
+    state.value = 'loading'
+    sentAt = Date.now()
+    void fetch({ page: page.value, pagesize: PAGE_SIZE }).then((envelope) => {
+      if (mine !== ticket) return
+      if (envelope?.errcode !== 0) {
+        state.value = 'idle'
+        return
+      }
+      const rows = Array.isArray(envelope.res) ? (envelope.res as Row[]) : []
+      if (rows.length === 0) {
+        state.value = 'done'
+        loadingText.value = END_TEXT
+        return
+      }
+      items.value = [...items.value, ...rows]
+      loadingText.value = ''
+      state.value = 'idle'
+    })
+  }
+
+  function reset(): void {
+    ticket++
+    started = false
+    page.value = 1
+    items.value = []
+    loadingText.value = LOADING_TEXT
+    state.value = 'idle'
+  }
+
+  function restart(): void {
+    reset()
+    started = true
+    load()
+  }
+
+  function loadMore(): void {
+    if (!started) return
+    if (state.value === 'loading' && Date.now() - sentAt < config.networkTimeoutMs) return
+    page.value += 1
+    if (state.value === 'done') {
+      loadingText.value = END_TEXT
+      return
+    }
+    load()
+  }
+
+  const hasMore = computed(() => state.value !== 'done')
+
+  return { items, page, state, hasMore, loadingText, restart, reset, loadMore }
+}
