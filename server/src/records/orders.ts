@@ -1,0 +1,81 @@
+import type { Db } from '../db/database.ts';
+import { closeness, inRing, nearestPage } from '../db/nearby.ts';
+import { displayTime } from '../http/format.ts';
+import { formatDistance, type Position } from '../http/position.ts';
+import type { Services } from '../services.ts';
+import { orderCategoryNames } from './categories.ts';
+
+/** Order status: 1 published, 2 craftsman chosen (to be confirmed), 3 to be evaluated, 4 completed, 5 cancelled. */
+export const ORDER = { published: 1, chosen: 2, confirmed: 3, completed: 4, cancelled: 5 } as const;
+
+/** 0 the server's order (newest first), 1 nearest first, 2 farthest first. */
+export type RangeType = 0 | 1 | 2;
+
+export interface OrderListQuery {
+  type: number;
+  /** Orders that need any of these categories; null for no filter. */
+  categories: number[] | null;
+  rangeType: RangeType;
+  position: Position | null;
+  page: number;
+  pagesize: number;
+}
+
+/**
+ * The category ids a filter matches: a sub-category also matches orders that asked for its whole
+ * parent trade; a parent alone matches itself and all its sub-categories.
+ */
+export async function categoryFilter(db: Db, categoryId: number | null, pid: number | null): Promise<number[] | null> {
+  if (categoryId !== null) {
+    const row = await db.selectFrom('categories').select('parent_id').where('id', '=', categoryId).executeTakeFirst();
+    return row && row.parent_id ? [categoryId, row.parent_id] : [categoryId];
+  }
+  if (pid !== null) {
+    const children = await db.selectFrom('categories').select('id').where('parent_id', '=', pid).execute();
+    return [pid, ...children.map((c) => c.id)];
+  }
+  return null;
+}
+
+/** One page of open orders of a type. */
+export async function openOrders(s: Services, q: OrderListQuery) {
+  const offset = (q.page - 1) * q.pagesize;
+  const base = () => {
+    let b = s.db
+      .selectFrom('orders as o')
+      .select(['o.id', 'o.title', 'o.lon', 'o.lat', 'o.created_at'])
+      .where('o.status', '=', ORDER.published)
+      .where('o.type', '=', q.type)
+      .where('o.publisher_deleted', '=', 0);
+    const cats = q.categories;
+    if (cats) {
+      b = b.where((eb) =>
+        eb.exists(eb.selectFrom('order_categories as oc').select('oc.order_id').whereRef('oc.order_id', '=', 'o.id').where('oc.category_id', 'in', cats)),
+      );
+    }
+    return b;
+  };
+  const p = q.position;
+  let rows;
+  if (p && q.rangeType === 1) {
+    rows = await nearestPage(p, offset, q.pagesize, (ring, take) =>
+      base().where(inRing('o', p, ring)).orderBy(closeness('o', p), 'desc').orderBy('o.id', 'desc').limit(take).execute(),
+    );
+  } else if (p && q.rangeType === 2) {
+    rows = await base().orderBy(closeness('o', p), 'asc').orderBy('o.id', 'desc').limit(q.pagesize).offset(offset).execute();
+  } else {
+    rows = await base().orderBy('o.id', 'desc').limit(q.pagesize).offset(offset).execute();
+  }
+  return orderRecords(s.db, rows, p);
+}
+
+export async function orderRecords(db: Db, rows: { id: number; title: string; lon: number; lat: number; created_at: number }[], position: Position | null) {
+  const names = await orderCategoryNames(db, rows.map((r) => r.id));
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    category_name: names.get(r.id) ?? [],
+    distance: formatDistance(position, r),
+    create_time: displayTime(r.created_at),
+  }));
+}

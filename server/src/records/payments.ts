@@ -1,0 +1,80 @@
+import type { Selectable } from 'kysely';
+import type { Db } from '../db/database.ts';
+import type { PaymentPurpose, PaymentTable } from '../db/schema.ts';
+import { now, yuan } from '../http/format.ts';
+import { APPLICATION } from './applications.ts';
+import { revealCraftsman, takeOrder } from './takers.ts';
+
+export type PaymentRow = Selectable<PaymentTable>;
+
+export const PAYMENT_SUBJECT: Record<PaymentPurpose, string> = {
+  order_phone: '查看订单联系电话',
+  craftsman_phone: '查看工匠联系电话',
+  rent_apply: '租赁商申请费',
+  supplier_apply: '服务商申请费',
+};
+
+/** The open payment order for this fee, reused while unpaid so that retries do not pile up orders. */
+export async function pendingPayment(db: Db, userId: number, purpose: PaymentPurpose, targetId: number, amount: number): Promise<{ order_id: number; price: string }> {
+  const open = await db
+    .selectFrom('payments')
+    .select(['id', 'amount'])
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('target_id', '=', targetId)
+    .where('status', '=', 'pending')
+    .orderBy('id', 'desc')
+    .executeTakeFirst();
+  if (open && open.amount === amount) return { order_id: open.id, price: yuan(amount) };
+  const row = await db
+    .insertInto('payments')
+    .values({ user_id: userId, purpose, target_id: targetId, amount, status: 'pending', provider: '', trade_no: '', created_at: now(), paid_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { order_id: row.id, price: yuan(amount) };
+}
+
+export async function hasPaid(db: Db, userId: number, purpose: PaymentPurpose, targetId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('target_id', '=', targetId)
+    .where('status', '=', 'paid')
+    .executeTakeFirst();
+  return !!row;
+}
+
+/** Marks the payment paid and grants what it paid for, in one transaction. False when it was already paid. */
+export async function completePayment(db: Db, paymentId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const done = await trx.updateTable('payments').set({ status: 'paid', paid_at: now() }).where('id', '=', paymentId).where('status', '=', 'pending').executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) return false;
+    const p = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow();
+    switch (p.purpose) {
+      case 'order_phone':
+        await takeOrder(trx, p.target_id, p.user_id);
+        break;
+      case 'craftsman_phone':
+        await revealCraftsman(trx, p.user_id, p.target_id);
+        break;
+      case 'rent_apply':
+        await trx.updateTable('lessors').set({ status: APPLICATION.review }).where('user_id', '=', p.user_id).where('status', '=', APPLICATION.none).execute();
+        break;
+      case 'supplier_apply':
+        await trx.updateTable('suppliers').set({ status: APPLICATION.review }).where('user_id', '=', p.user_id).where('status', '=', APPLICATION.none).execute();
+        break;
+    }
+    return true;
+  });
+}
+
+/**
+ * The answer to a filed lessor or supplier application: with a fee, the payment order that files it
+ * once paid (its status stays 0 until then); without one, nothing to pay.
+ */
+export async function applicationFee(db: Db, userId: number, purpose: 'rent_apply' | 'supplier_apply', fee: number) {
+  if (fee === 0) return { order_id: '', price: '0.00' };
+  return pendingPayment(db, userId, purpose, userId, fee);
+}
