@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { compareVersions } from '../src/modules/download.ts';
+import { testServer } from './helpers.ts';
+
+const ask = (fields: Record<string, string>) => ({
+  method: 'POST' as const,
+  url: '/download/index.php?m=version',
+  payload: new URLSearchParams(fields).toString(),
+  headers: { 'content-type': 'application/x-www-form-urlencoded' },
+});
+
+describe('download module', () => {
+  it.each([
+    ['24', '24.1', 1],
+    ['24', '25', 1],
+    ['25', '24', -1],
+    ['24', '24.0', 0],
+    ['24', 'abc', null],
+  ])('compares %s with %s', (a, b, expected) => {
+    expect(compareVersions(b, a)).toBe(expected);
+  });
+
+  it('offers an update only when the settings name a newer version', async () => {
+    const t = await testServer({ UPDATE_VERSION: '25', UPDATE_PACK_FILE: 'http://localhost/app.wgt', UPDATE_PACK_TYPE: '1' });
+    try {
+      expect((await t.app.inject(ask({ current_version: '24', client_type: '1' }))).json()).toEqual({
+        code: 200,
+        msg: '发现新版本',
+        result: { pack_url: '', pack_type: 1, pack_file: 'http://localhost/app.wgt' },
+      });
+      expect((await t.app.inject(ask({ current_version: '25', client_type: '2' }))).json().code).toBe(0);
+      expect((await t.app.inject(ask({ client_type: '2' }))).json().code).toBe(400);
+      expect((await t.app.inject({ url: '/download/index.php' })).body).toContain('app.wgt');
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('answers code 0 without a configured version', async () => {
+    const t = await testServer();
+    try {
+      expect((await t.app.inject(ask({ current_version: '24', client_type: '1' }))).json().code).toBe(0);
+      expect((await t.app.inject({ url: '/download/index.php' })).headers['content-type']).toContain('text/html');
+    } finally {
+      await t.close();
+    }
+  });
+});
