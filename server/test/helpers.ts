@@ -41,7 +41,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
   const settings = readSettings({ NODE_ENV: 'test', UPLOAD_DIR: uploadDir, APP_DIST: path.join(uploadDir, 'no-app'), ...env });
   const pgSchema = usePg ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
   const handle = await openDatabase({ file: ':memory:', url: usePg ? (process.env.DATABASE_URL ?? '') : '', pgSchema });
-  await migrate(handle.db, handle.dialect);
+  await migrate(handle.db, handle.dialect, pgSchema);
   const s = createServices(handle.db, handle.dialect, settings);
   await seed(s);
   const app = await buildApp(s, { logger: false });

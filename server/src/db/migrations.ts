@@ -233,9 +233,10 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
-export async function migrate(db: AnyDb, dialect: Dialect): Promise<void> {
+/** `schema`: the PostgreSQL schema the tables live in, when not the default one. */
+export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => ({ '001_initial': initial(dialect) }) };
-  const { error, results } = await new Migrator({ db, provider }).migrateToLatest();
+  const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) throw error instanceof Error ? error : new Error(`migration ${failed?.migrationName} failed`);
 }
