@@ -119,9 +119,10 @@ describe('password login screen', () => {
     const { fake, w, fill, tapLogin } = await openLogin()
     fake.server.on(LOGIN, { errcode: 0, res: { token: 'tok-1' } })
     await fill('13800000001', 'secret')
-    const button = w.findAll('button').find((b) => b.text() === '登录')!
-    await button.trigger('click')
-    await button.trigger('click')
+    const button = w.findAll('button').find((b) => b.text() === '登录')!.element
+    // Two taps before the first answer: both requests go out, both are answered with 0.
+    button.click()
+    button.click()
     await flushPromises()
     expect(w.find('.agreement-notice').exists()).toBe(true)
     expect(w.find('.welcome-overlay').exists()).toBe(false)
