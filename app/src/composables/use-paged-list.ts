@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import type { Envelope } from '@/api/http'
 import { config } from '@/config'
+import { latestRequest } from '@/lib/latest-request'
 
 export const PAGE_SIZE = 10
 export const LOADING_TEXT = '正在加载...'
@@ -14,7 +15,7 @@ export interface Paging {
   pagesize: number
 }
 
-export type PageFetch<Row> = (paging: Paging) => Promise<Envelope<Row[] | unknown>>
+export type PageFetch<Row> = (paging: Paging) => Promise<Envelope<Row[]>>
 
 export interface PagedList<Row> {
   /** The rows, in the order in which their pages arrived. */
@@ -46,21 +47,19 @@ export function usePagedList<Row>(fetch: PageFetch<Row>): PagedList<Row> {
   const page = ref(1)
   const state = ref<PagedListState>('idle')
   const loadingText = ref(LOADING_TEXT)
-  let ticket = 0
+  const requests = latestRequest()
   let sentAt = 0
   let started = false
 
   function load(): void {
-    const mine = ++ticket
     state.value = 'loading'
     sentAt = Date.now()
-    void fetch({ page: page.value, pagesize: PAGE_SIZE }).then((envelope) => {
-      if (mine !== ticket) return
+    void requests.track(fetch({ page: page.value, pagesize: PAGE_SIZE })).then((envelope) => {
       if (envelope?.errcode !== 0) {
         state.value = 'idle'
         return
       }
-      const rows = Array.isArray(envelope.res) ? (envelope.res as Row[]) : []
+      const rows = Array.isArray(envelope.res) ? envelope.res : []
       if (rows.length === 0) {
         state.value = 'done'
         loadingText.value = END_TEXT
@@ -73,7 +72,7 @@ export function usePagedList<Row>(fetch: PageFetch<Row>): PagedList<Row> {
   }
 
   function reset(): void {
-    ticket++
+    requests.drop()
     started = false
     page.value = 1
     items.value = []
