@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, installFakePlatform, type FakePlatform } from './index'
-import { ServerApi } from '@/api/operations'
+import { operationTable, ServerApi } from '@/api/operations'
 import { sendRequest } from '@/api/http'
 import { StoreKey } from '@/platform/store'
 import type { Reply } from './fake-server'
@@ -52,7 +52,7 @@ describe('request headers and encoding', () => {
 
   it('form-encodes POST fields in UTF-8', async () => {
     fake.server.on('/api/login/login', { errcode: 0, res: {} })
-    void ServerApi.login({ phone: '13800000001', password: 'a b&c=d', note: '中' })
+    void sendRequest('/api/login/login', 'POST', { phone: '13800000001', password: 'a b&c=d', note: '中' })
     await flushPromises()
     expect(fake.server.requests[0].body).toBe('phone=13800000001&password=a%20b%26c%3Dd&note=%E4%B8%AD')
   })
@@ -117,7 +117,7 @@ describe('answers', () => {
   it('never settles for every operation when the server is unreachable', async () => {
     fake.server.fallback = 'offline'
     let settled = 0
-    for (const op of Object.values(ServerApi)) void op().then(() => settled++)
+    for (const { method, path } of Object.values(operationTable)) void sendRequest(path, method).then(() => settled++)
     await flushPromises()
     expect(settled).toBe(0)
     expect(new Set(fake.toasts)).toEqual(new Set(['连接服务器失败']))

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../support/server'
 import { currentRoute, openPhone, type Phone } from '../support/browser'
+import { demo, loginToken, seedStore } from '../support/session'
 
 let server: RunningServer
 let phone: Phone
@@ -8,6 +9,7 @@ let phone: Phone
 beforeAll(async () => {
   server = await startServer()
   phone = await openPhone(server.url)
+  await seedStore(phone.page, { kr_token: await loginToken(server.url, demo.publisher) })
 })
 afterAll(async () => {
   await phone?.close()
@@ -39,6 +41,18 @@ describe('app frame', () => {
       await visibleScreen(route).waitFor()
       expect(currentRoute(page)).toBe(route)
       expect((await icons())[index]?.replace(/-[\w-]+\.png$/, '.png')).toBe(icon)
+    }
+  })
+
+  it('a signed-out user tapping the My tab lands on the login screen above it', async () => {
+    const other = await openPhone(server.url)
+    try {
+      await other.page.goto('/')
+      await other.page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()
+      await other.page.locator('.screen[data-route="/pages/public/login"]:visible').waitFor()
+      expect(currentRoute(other.page)).toBe('/pages/public/login')
+    } finally {
+      await other.close()
     }
   })
 

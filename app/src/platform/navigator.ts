@@ -96,10 +96,12 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
   }
 
   async function showTab(path: string): Promise<void> {
-    state.activeTab = path
     const existing = tabs.get(path)
+    // A new tab's code loads before the switch, so some screen is on top throughout.
+    const entry = existing ?? (await createEntry(path))
+    if (!existing) tabs.set(path, entry)
+    state.activeTab = path
     if (existing) show(existing)
-    else tabs.set(path, await createEntry(path))
   }
 
   function closeAbove(keep: number) {
