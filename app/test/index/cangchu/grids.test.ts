@@ -2,7 +2,17 @@ import { describe, expect, it } from 'vitest'
 import { installFakePlatform, mountScreen } from '../../index'
 import { entries, ok } from '../../listings/fixtures'
 
-const grids = [
+interface Grid {
+  route: string
+  query: Record<string, string>
+  path: string
+  fields: Record<string, string>
+  title: string
+  caption: string
+  opens: string
+}
+
+const grids: Grid[] = [
   {
     route: '/pages/index/cangchu/receivingOrdersEr',
     query: { id: '2' },
