@@ -1,0 +1,46 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import RichText from '@/components/RichText.vue'
+
+const render = (html: string) => mount(RichText, { props: { html } }).find('.rich-text').element as HTMLElement
+
+describe('RichText', () => {
+  it('keeps paragraphs, bold text, line breaks, images and links', () => {
+    const el = render('<p>甲<strong>乙</strong><b>丙</b><br>丁</p><p><img src="https://img.example/a.png" alt="图"><a href="https://example.com/x">链接</a></p>')
+    expect(el.querySelectorAll('p')).toHaveLength(2)
+    expect(el.querySelector('strong')?.textContent).toBe('乙')
+    expect(el.querySelector('b')?.textContent).toBe('丙')
+    expect(el.querySelector('br')).not.toBeNull()
+    expect(el.querySelector('img')?.getAttribute('src')).toBe('https://img.example/a.png')
+    const link = el.querySelector('a')!
+    expect(link.getAttribute('href')).toBe('https://example.com/x')
+    // A link must not replace the app in its own page.
+    expect(link.getAttribute('target')).toBe('_blank')
+    expect(link.getAttribute('rel')).toBe('noopener noreferrer')
+  })
+
+  it.each([
+    ['a script element', '<p>a</p><script>window.hacked = 1</script>'],
+    ['an event handler', '<img src="x" onerror="window.hacked = 1"><p onclick="window.hacked = 1">a</p>'],
+    ['a javascript: link', '<a href="javascript:window.hacked = 1">a</a>'],
+    ['an entity-encoded javascript: link', '<a href="&#106;avascript:window.hacked=1">a</a>'],
+    ['an svg with a handler', '<svg><animate onbegin="window.hacked=1" attributeName="x"/></svg>'],
+    ['an iframe', '<iframe src="javascript:window.hacked=1"></iframe>'],
+    ['a style element that would restyle the app', '<style>body{display:none}</style><p>a</p>'],
+  ])('drops %s', (_, html) => {
+    const el = render(html)
+    expect(el.querySelectorAll('script, style, iframe')).toHaveLength(0)
+    const all = [...el.querySelectorAll('*')]
+    expect(all.flatMap((node) => [...node.attributes].map((a) => a.name)).filter((name) => name.startsWith('on'))).toEqual([])
+    const addresses = all.flatMap((node) => ['href', 'src', 'xlink:href'].map((a) => node.getAttribute(a) ?? ''))
+    expect(addresses.filter((address) => /^\s*javascript:/i.test(address))).toEqual([])
+    expect((window as unknown as { hacked?: number }).hacked).toBeUndefined()
+  })
+
+  it('follows a new text when the prop changes', async () => {
+    const wrapper = mount(RichText, { props: { html: '<p>一</p>' } })
+    await wrapper.setProps({ html: '<p>二</p><script>x()</script>' })
+    expect(wrapper.find('.rich-text').element.innerHTML).toBe('<p>二</p>')
+  })
+})
