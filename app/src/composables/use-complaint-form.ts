@@ -1,0 +1,35 @@
+import { ref, watch } from 'vue'
+import type { Envelope } from '@/api/http'
+import { onUnload } from '@/platform/lifecycle'
+import { goBack, msg } from '@/screen'
+import { useBusyGuard } from './use-busy-guard'
+
+const BACK_DELAY_MS = 800
+
+/** A complaint text sent by `send`; the screen closes 800 ms after the server took it. */
+export function useComplaintForm(send: (content: string) => Promise<Envelope>) {
+  const content = ref('')
+  const guard = useBusyGuard()
+  let accepted = false
+  let backTimer: ReturnType<typeof setTimeout> | undefined
+
+  // A refusal never reaches the screen: once the user has changed the text, "确定" sends again.
+  watch(content, () => guard.release())
+  // Closed before the delay ran out: the screen below must stay.
+  onUnload(() => clearTimeout(backTimer))
+
+  function submit(): void {
+    if (accepted) return
+    if (content.value === '') return msg('请简单描述您的意见')
+    guard.run(() =>
+      send(content.value).then((envelope) => {
+        if (envelope.msg) msg(envelope.msg)
+        if (envelope.errcode !== 0) return
+        accepted = true
+        backTimer = setTimeout(goBack, BACK_DELAY_MS)
+      }),
+    )
+  }
+
+  return { content, submit }
+}
