@@ -6,7 +6,8 @@ export interface Dialler {
 export function createWebDialler(): Dialler {
   return {
     dial(phone) {
-      const digits = String(phone).replace(/[^\d+]/g, '')
+      // Separators go; a masked "*" stays, so a hidden number is never dialled as a shorter one.
+      const digits = String(phone).replace(/[^\d+*]/g, '')
       if (digits) window.location.href = `tel:${digits}`
     },
   }

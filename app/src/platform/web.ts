@@ -8,6 +8,7 @@ import { createWebFeedback } from './feedback'
 import { createWebHttp } from './http'
 import { createWebMedia } from './media'
 import { createWebDialler } from './dialler'
+import { createSandboxPayment } from './payment'
 import { createWebRuntime } from './runtime'
 
 /** The platform of the phone browser (and of a web view inside a native shell). */
@@ -27,9 +28,7 @@ export function createWebPlatform(): Platform {
     },
     media: createWebMedia(),
     dialler: createWebDialler(),
-    payment: {
-      pay: () => Promise.resolve(false),
-    },
+    payment: createSandboxPayment({ http: createWebHttp(), log: runtime.log }),
     runtime,
   }
 }
