@@ -6,6 +6,7 @@ import { createEventChannel } from '@/platform/events'
 import type { DialogOptions } from '@/platform/feedback'
 import type { DevicePosition } from '@/platform/position'
 import type { GeoPoint } from '@/platform/map'
+import { FakeMap } from './fake-map'
 import type { PickedImage } from '@/platform/media'
 import type { PaymentProvider } from '@/platform/payment'
 import { FakeServer } from './fake-server'
@@ -31,7 +32,7 @@ export class FakePlatform {
   readonly dials: string[] = []
   readonly previews: { urls: string[]; index: number }[] = []
   readonly payments: { provider: PaymentProvider; orderInfo: unknown }[] = []
-  readonly mapViews: GeoPoint[] = []
+  readonly map = new FakeMap()
   /** Loading shown (with its title) and hidden, in order. */
   readonly loading: (string | null)[] = []
   loadingVisible = false
@@ -108,14 +109,12 @@ export class FakePlatform {
       http: this.server.http,
       position: {
         current: () => (self.position instanceof Error ? Promise.reject(self.position) : Promise.resolve({ ...self.position })),
+        point: () =>
+          self.position instanceof Error
+            ? Promise.reject(self.position)
+            : Promise.resolve({ longitude: self.position.longitude, latitude: self.position.latitude }),
       },
-      map: {
-        openLocation(point) {
-          if (!Number.isFinite(point.latitude) || !Number.isFinite(point.longitude)) return Promise.reject(new Error('invalid point'))
-          self.mapViews.push(point)
-          return Promise.resolve()
-        },
-      },
+      map: this.map,
       media: {
         pickImage: () => Promise.resolve(self.pickedImage),
         previewImages: (urls, index = 0) => void self.previews.push({ urls, index }),
@@ -135,6 +134,11 @@ export class FakePlatform {
         log: (...parts) => void self.logs.push(parts),
       },
     }
+  }
+
+  /** Points shown in the map viewer. */
+  get mapViews(): GeoPoint[] {
+    return this.map.viewed
   }
 
   /** The urls opened with `verb`, in order. */

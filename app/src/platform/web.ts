@@ -10,22 +10,27 @@ import { createWebMedia } from './media'
 import { createWebDialler } from './dialler'
 import { createSandboxPayment } from './payment'
 import { createWebRuntime } from './runtime'
+import { createWebPosition } from './position'
+import { createWebMap } from './map/web-map'
 
 /** The platform of the phone browser (and of a web view inside a native shell). */
 export function createWebPlatform(): Platform {
   const runtime = createWebRuntime()
+  const map = createWebMap({
+    http: createWebHttp(),
+    serviceUrl: config.mapServiceUrl,
+    key: config.mapKey,
+    tileUrl: config.mapTileUrl,
+    timeoutMs: config.networkTimeoutMs,
+  })
   return {
     navigator: createNavigator({ entryRoute: config.entryRoute, loadScreen, history: createBrowserHistory(), log: runtime.log }),
     store: createWebStore(),
     events: createEventChannel(),
     feedback: createWebFeedback(),
     http: createWebHttp(),
-    position: {
-      current: () => Promise.reject(new Error('position service not available')),
-    },
-    map: {
-      openLocation: () => Promise.reject(new Error('map viewer not available')),
-    },
+    position: createWebPosition(map),
+    map,
     media: createWebMedia(),
     dialler: createWebDialler(),
     payment: createSandboxPayment({ http: createWebHttp(), log: runtime.log }),
