@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
+import type { SmsCodeType } from '@/api/records'
 import { isMobileNumber } from '@/lib/mobile'
 import { msg } from '@/screen'
-import type { SmsCodeType } from '@/api/records'
 import { useSmsCountdown } from './use-sms-countdown'
 
 /**
