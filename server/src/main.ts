@@ -6,8 +6,9 @@ import { createServices } from './services.ts';
 import { readSettings } from './settings.ts';
 
 const settings = readSettings();
-const { db, dialect, close } = await openDatabase({ file: settings.databaseFile, url: settings.databaseUrl });
-await migrate(db, dialect);
+const schema = settings.databaseUrl && settings.databaseSchema ? settings.databaseSchema : undefined;
+const { db, dialect, close } = await openDatabase({ file: settings.databaseFile, url: settings.databaseUrl, pgSchema: schema });
+await migrate(db, dialect, schema);
 const services = createServices(db, dialect, settings);
 await seed(services);
 const app = await buildApp(services);

@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   databaseFile: string;
   databaseUrl: string;
+  /** PostgreSQL schema to keep the tables in; empty for the default search path. */
+  databaseSchema: string;
   uploadDir: string;
   appDist: string;
   publicUrl: string;
@@ -41,6 +43,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port,
     databaseFile: resolvePath(env.DATABASE_FILE ?? 'data/ostrevo.sqlite'),
     databaseUrl: env.DATABASE_URL ?? '',
+    databaseSchema: env.DATABASE_SCHEMA ?? '',
     uploadDir: resolvePath(env.UPLOAD_DIR ?? 'data/uploads'),
     appDist: resolvePath(env.APP_DIST ?? 'app/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),

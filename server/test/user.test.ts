@@ -18,7 +18,7 @@ describe('user module', () => {
     const h = await t.as(DEMO.newUser);
     expect(await t.call('/api/user/editUserInfo', { nick_name: '小王' }, h)).toMatchObject({ errcode: 0, msg: '修改成功' });
     expect((await t.call('/api/user/userInfo', {}, h)).res.nick_name).toBe('小王');
-    for (const fields of [{}, { nick_name: 'a', head_image: '1' }, { head_image: '999999' }, { nick_name: 'x'.repeat(21) }]) {
+    for (const fields of [{}, { nick_name: 'a', head_image: '1' }, { head_image: '999999' }, { nick_name: 'x'.repeat(21) }] as Record<string, string>[]) {
       expect((await t.call('/api/user/editUserInfo', fields, h)).errcode).toBe(4000);
     }
     const file = await t.s.db.selectFrom('files').select('id').executeTakeFirstOrThrow();

@@ -19,7 +19,8 @@ function place(t: CreateTableBuilder<string, string>): CreateTableBuilder<string
     .addColumn('lat', 'double precision', (c) => c.notNull())
     .addColumn('px', 'double precision', (c) => c.notNull())
     .addColumn('py', 'double precision', (c) => c.notNull())
-    .addColumn('pz', 'double precision', (c) => c.notNull());
+    .addColumn('pz', 'double precision', (c) => c.notNull())
+    .addColumn('lat_row', 'integer', (c) => c.notNull());
 }
 
 function initial(dialect: Dialect): Migration {
@@ -138,11 +139,17 @@ function initial(dialect: Dialect): Migration {
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('images', 'text', (c) => c.notNull())
+        .addColumn('category_names', 'text', (c) => c.notNull())
         .addColumn('craftsman_id', 'integer')
         .addColumn('publisher_deleted', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .execute();
-      await db.schema.createIndex('orders_open').on('orders').columns(['status', 'type', 'lat']).execute();
+      // Covers the distance search of open orders and the fields of their list rows, so that a page never reads table rows.
+      await db.schema
+        .createIndex('orders_open')
+        .on('orders')
+        .columns(['status', 'type', 'publisher_deleted', 'lat_row', 'lon', 'lat', 'px', 'py', 'pz', 'created_at', 'title', 'category_names'])
+        .execute();
       await db.schema.createIndex('orders_open_recent').on('orders').columns(['status', 'type', 'id']).execute();
       await db.schema.createIndex('orders_publisher').on('orders').columns(['user_id', 'type', 'id']).execute();
       await table(db, dialect, 'order_categories', false)

@@ -1,52 +1,71 @@
 import { sql, type RawBuilder, type SqlBool } from 'kysely';
-import { boundingBox, chordSquared, type Position } from '../http/position.ts';
+import { boundingBox, distanceMetres, type Position } from '../http/position.ts';
 
-/** A circle around the position, as a box the lat index can use plus the exact unit-sphere test. */
+/** A box around a circle about the position that an index can seek: latitude rows (or a latitude range) and a longitude range. */
 export interface Ring {
+  metres: number;
+  /** The 0.01° latitude rows the box spans, when few enough to seek one by one. */
+  latRows: number[] | null;
   minLat: number;
   maxLat: number;
   lon: { min: number; max: number } | null;
-  minDot: number;
 }
 
 /** Radii tried one after the other before falling back to the whole table. */
-const RING_METRES = [3_000, 15_000, 60_000, 250_000, 1_000_000];
+const RING_METRES = [2_000, 8_000, 30_000, 120_000, 500_000];
 
 function ring(p: Position, metres: number): Ring {
   const { dLat, dLon } = boundingBox(p, metres);
   const lonFits = p.lon - dLon >= -180 && p.lon + dLon <= 180;
+  const first = Math.floor((p.lat - dLat) * 100);
+  const last = Math.floor((p.lat + dLat) * 100);
   return {
+    metres,
+    latRows: lonFits && last - first < 40 ? Array.from({ length: last - first + 1 }, (_, i) => first + i) : null,
     minLat: p.lat - dLat,
     maxLat: p.lat + dLat,
     lon: lonFits ? { min: p.lon - dLon, max: p.lon + dLon } : null,
-    minDot: 1 - chordSquared(metres) / 2,
   };
+}
+
+/** A column of the table alias; aliases and column names here are fixed in code, never taken from a request. */
+function column(table: string, name: string): RawBuilder<unknown> {
+  return sql.raw(`"${table}"."${name}"`);
 }
 
 /** Dot product of the row's unit vector with the position's: larger is nearer. */
 export function closeness(table: string, p: Position): RawBuilder<number> {
-  const col = (c: string) => sql.ref(`${table}.${c}`);
+  const col = (c: string) => column(table, c);
   return sql<number>`(${col('px')} * ${p.px} + ${col('py')} * ${p.py} + ${col('pz')} * ${p.pz})`;
 }
 
-export function inRing(table: string, p: Position, r: Ring | null): RawBuilder<SqlBool> {
+/** Rows inside the ring's box (a superset of its circle). */
+export function inRing(table: string, r: Ring | null): RawBuilder<SqlBool> {
   if (!r) return sql<SqlBool>`1 = 1`;
-  const col = (c: string) => sql.ref(`${table}.${c}`);
+  const col = (c: string) => column(table, c);
+  const lat = r.latRows ? sql`${col('lat_row')} in (${sql.join(r.latRows)})` : sql`${col('lat')} between ${r.minLat} and ${r.maxLat}`;
   const lon = r.lon ? sql`and ${col('lon')} between ${r.lon.min} and ${r.lon.max}` : sql``;
-  return sql<SqlBool>`(${col('lat')} between ${r.minLat} and ${r.maxLat} ${lon} and ${closeness(table, p)} >= ${r.minDot})`;
+  return sql<SqlBool>`(${lat} ${lon})`;
 }
 
 /**
- * The rows `offset`..`offset+limit` nearest to `p`. Every row inside a ring is nearer than every row
- * outside it, so once a ring holds offset+limit rows its nearest ones are the global nearest ones;
- * small rings are cheap through the lat index, and only a sparse result falls back to a full scan.
- * `fetch` must filter by `inRing` and order by `closeness` descending (then id) with the given limit.
+ * The rows `offset`..`offset+limit` nearest to `p`. `fetch` returns the rows inside a ring's box
+ * nearest first (ordered by `closeness` descending, then id) up to the given limit. When the last of
+ * them still lies inside the ring's circle, every row outside the box is farther than all of them, so
+ * they are the global nearest; small rings are cheap through the index, and only a sparse result
+ * falls back to a full scan.
  */
-export async function nearestPage<T>(p: Position, offset: number, limit: number, fetch: (r: Ring | null, take: number) => Promise<T[]>): Promise<T[]> {
+export async function nearestPage<T extends { lon: number; lat: number }>(
+  p: Position,
+  offset: number,
+  limit: number,
+  fetch: (r: Ring | null, take: number) => Promise<T[]>,
+): Promise<T[]> {
   const take = offset + limit;
   for (const metres of RING_METRES) {
-    const rows = await fetch(ring(p, metres), take);
-    if (rows.length >= take) return rows.slice(offset);
+    const r = ring(p, metres);
+    const rows = await fetch(r, take);
+    if (rows.length >= take && distanceMetres(p, rows[take - 1]) <= metres) return rows.slice(offset);
   }
   return (await fetch(null, take)).slice(offset);
 }

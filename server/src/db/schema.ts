@@ -64,6 +64,8 @@ export interface PlaceColumns {
   px: number;
   py: number;
   pz: number;
+  /** floor(lat × 100): the 0.01° latitude row, so that a distance search can seek rows of a box. */
+  lat_row: number;
 }
 
 export interface CraftsmanTable extends PlaceColumns {
@@ -135,6 +137,8 @@ export interface OrderTable extends PlaceColumns {
   title: string;
   content: string;
   images: string;
+  /** JSON list of the names of the categories it was published with (categories of an order never change). */
+  category_names: string;
   craftsman_id: number | null;
   publisher_deleted: number;
   created_at: number;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { hashPassword } from '../accounts.ts';
 import { leadingYears, now } from '../http/format.ts';
 import { DEFAULT_PRICES, PRICE_KEYS } from '../records/config.ts';
+import { categoryNamesText } from '../records/orders.ts';
 import { placeColumns } from '../records/place.ts';
 import { STAGE } from '../records/takers.ts';
 import type { Services } from '../services.ts';
@@ -228,9 +229,10 @@ async function seedDemo(db: Db, demoPassword: string, pictures: ReturnType<typeo
   const order = async (owner: number, ci: number, type: 1 | 2, status: number, ageS: number, craftsman: number | null = null) => {
     const text = type === 1 ? r.pick(data.ORDER_TEXTS) : r.pick(data.VEHICLE_TEXTS);
     const cats = sample(type === 1 ? trades : vehicles, r.int(1, 3));
+    const category_names = await categoryNamesText(db, cats);
     const row = await db
       .insertInto('orders')
-      .values({ ...near(ci), user_id: owner, type, status, name: person(), phone: `1350000${String(r.int(1, 12)).padStart(4, '0')}`, title: text.title, content: text.content, images: '', craftsman_id: craftsman, publisher_deleted: 0, created_at: t - ageS })
+      .values({ ...near(ci), user_id: owner, type, status, name: person(), phone: `1350000${String(r.int(1, 12)).padStart(4, '0')}`, title: text.title, content: text.content, images: '', category_names, craftsman_id: craftsman, publisher_deleted: 0, created_at: t - ageS })
       .returning('id')
       .executeTakeFirstOrThrow();
     await db.insertInto('order_categories').values(cats.map((category_id, sort) => ({ order_id: row.id, category_id, sort }))).execute();

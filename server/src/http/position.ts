@@ -47,12 +47,6 @@ export function formatDistance(from: Position | null, to: { lon: number; lat: nu
   return `${(m / 1000).toFixed(1)}km`;
 }
 
-/** Squared chord length on the unit sphere for a great-circle distance, the bound used in SQL. */
-export function chordSquared(metres: number): number {
-  const angle = Math.min(Math.PI, metres / EARTH_RADIUS_M);
-  return 4 * Math.sin(angle / 2) ** 2;
-}
-
 /** Latitude/longitude half-widths (degrees) of a box that holds every point within `metres` of `p`. */
 export function boundingBox(p: Position, metres: number): { dLat: number; dLon: number } {
   const dLat = (metres / EARTH_RADIUS_M) / RAD;

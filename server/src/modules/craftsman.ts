@@ -6,11 +6,11 @@ import type { Fields } from '../http/fields.ts';
 import { displayTime, leadingYears, maskPhone, now } from '../http/format.ts';
 import { formatDistance } from '../http/position.ts';
 import { APPLICATION, applicationStatuses } from '../records/applications.ts';
-import { categoryEntries, categoryGroups, categoryNameMap, orderCategoryNames, providerCategoryNames, requireCategories, requireCategory } from '../records/categories.ts';
+import { categoryEntries, categoryGroups, categoryNameMap, providerCategoryNames, requireCategories, requireCategory } from '../records/categories.ts';
 import { price } from '../records/config.ts';
 import { craftsmanRecords, craftsmanScore } from '../records/craftsman.ts';
 import { filesByPath, fileUrls, requireFiles } from '../records/files.ts';
-import { categoryFilter, openOrders, ORDER, type RangeType } from '../records/orders.ts';
+import { categoryFilter, categoryNames, categoryNamesText, openOrders, ORDER, type RangeType } from '../records/orders.ts';
 import { hasPaid, pendingPayment } from '../records/payments.ts';
 import { placeFields } from '../records/place.ts';
 import { hasRevealedCraftsman, hasTaken, revealCraftsman, STAGE, takeOrder } from '../records/takers.ts';
@@ -106,7 +106,7 @@ export function craftsmanOperations(s: Services): Operation[] {
         let rows;
         if (range === 1) {
           rows = await nearestPage(p, 0, CRAFTSMAN_LIST_CAP, (ring, take) =>
-            base().where(inRing('c', p, ring)).orderBy(closeness('c', p), 'desc').orderBy('c.user_id').limit(take).execute(),
+            base().where(inRing('c', ring)).orderBy(closeness('c', p), 'desc').orderBy('c.user_id').limit(take).execute(),
           );
         } else {
           let q = base();
@@ -145,7 +145,7 @@ export function craftsmanOperations(s: Services): Operation[] {
           );
         }
         const rows = await nearestPage(p, (page - 1) * pagesize, pagesize, (ring, take) =>
-          q.where(inRing('c', p, ring)).orderBy(closeness('c', p), 'desc').orderBy('c.user_id').limit(take).execute(),
+          q.where(inRing('c', ring)).orderBy(closeness('c', p), 'desc').orderBy('c.user_id').limit(take).execute(),
         );
         return ok(await craftsmanRecords(s, rows, p));
       },
@@ -238,11 +238,12 @@ export function craftsmanOperations(s: Services): Operation[] {
         await approvedCraftsman(uid, null);
         if (uid === userId) refuse('不能预约自己');
         const trades = await db.selectFrom('craftsman_categories').select('category_id').where('user_id', '=', uid).orderBy('sort').execute();
+        const category_names = await categoryNamesText(db, trades.map((c) => c.category_id));
         await db.transaction().execute(async (trx) => {
           const t = now();
           const order = await trx
             .insertInto('orders')
-            .values({ ...place, user_id: userId, type: 1, status: ORDER.chosen, name, phone, title, content, images, craftsman_id: uid, publisher_deleted: 0, created_at: t })
+            .values({ ...place, user_id: userId, type: 1, status: ORDER.chosen, name, phone, title, content, images, category_names, craftsman_id: uid, publisher_deleted: 0, created_at: t })
             .returning('id')
             .executeTakeFirstOrThrow();
           if (trades.length) await trx.insertInto('order_categories').values(trades.map((c, sort) => ({ order_id: order.id, category_id: c.category_id, sort }))).execute();
@@ -279,7 +280,6 @@ export function craftsmanOperations(s: Services): Operation[] {
         const o = await db.selectFrom('orders').selectAll().where('id', '=', id).where('publisher_deleted', '=', 0).executeTakeFirst();
         if (!o) refuse('订单不存在');
         const shown = viewer !== null && (viewer === o.user_id || (await hasTaken(db, id, viewer)));
-        const names = await orderCategoryNames(db, [id]);
         const imageIds = o.images ? o.images.split(',').map(Number) : [];
         const urls = await fileUrls(db, s.settings, imageIds);
         return ok({
@@ -289,7 +289,7 @@ export function craftsmanOperations(s: Services): Operation[] {
           title: o.title,
           name: o.name,
           create_time: displayTime(o.created_at),
-          category_name: names.get(id) ?? [],
+          category_name: categoryNames(o),
           city: o.city,
           address: o.address,
           lat: o.lat,
@@ -410,12 +410,12 @@ export function craftsmanOperations(s: Services): Operation[] {
         const content = f.text('content', { label: '项目描述', max: 500 });
         const images = await orderImages(s, f);
         await requireCategories(db, type === 1 ? 'trade' : 'vehicle', categoryIds, type === 1 ? '工种' : '车辆');
-        const names = await categoryNameMap(db, categoryIds);
-        const fallbackTitle = `${categoryIds.map((i) => names.get(i)).join('、') || (type === 1 ? '工程' : '车辆')}${type === 1 ? '施工需求' : '用车需求'}`;
+        const category_names = await categoryNamesText(db, categoryIds);
+        const fallbackTitle = `${(JSON.parse(category_names) as string[]).join('、') || (type === 1 ? '工程' : '车辆')}${type === 1 ? '施工需求' : '用车需求'}`;
         await db.transaction().execute(async (trx) => {
           const order = await trx
             .insertInto('orders')
-            .values({ ...place, user_id: userId, type, status: ORDER.published, name, phone, title: title.trim() || fallbackTitle, content, images, craftsman_id: null, publisher_deleted: 0, created_at: now() })
+            .values({ ...place, user_id: userId, type, status: ORDER.published, name, phone, title: title.trim() || fallbackTitle, content, images, category_names, craftsman_id: null, publisher_deleted: 0, created_at: now() })
             .returning('id')
             .executeTakeFirstOrThrow();
           if (categoryIds.length) await trx.insertInto('order_categories').values(categoryIds.map((category_id, sort) => ({ order_id: order.id, category_id, sort }))).execute();

@@ -3,10 +3,9 @@ import { ok, refuse } from '../http/envelope.ts';
 import { displayTime, now } from '../http/format.ts';
 import { formatDistance } from '../http/position.ts';
 import { APPLICATION } from '../records/applications.ts';
-import { orderCategoryNames } from '../records/categories.ts';
 import { craftsmanRecords } from '../records/craftsman.ts';
 import { fileUrls } from '../records/files.ts';
-import { ORDER } from '../records/orders.ts';
+import { categoryNames, ORDER } from '../records/orders.ts';
 import { STAGE } from '../records/takers.ts';
 import type { Services } from '../services.ts';
 
@@ -73,15 +72,14 @@ export function orderOperations(s: Services): Operation[] {
         const { page, pagesize } = f.page();
         let q = db
           .selectFrom('orders')
-          .select(['id', 'type', 'status', 'title', 'name', 'craftsman_id', 'created_at'])
+          .select(['id', 'type', 'status', 'title', 'name', 'craftsman_id', 'created_at', 'category_names'])
           .where('user_id', '=', userId)
           .where('type', '=', type)
           .where('publisher_deleted', '=', 0);
         if (status) q = q.where('status', '=', status);
         const rows = await q.orderBy('id', 'desc').limit(pagesize).offset((page - 1) * pagesize).execute();
         const chosenIds = [...new Set(rows.map((r) => r.craftsman_id).filter((i): i is number => i !== null))];
-        const [names, chosen, me] = await Promise.all([
-          orderCategoryNames(db, rows.map((r) => r.id)),
+        const [chosen, me] = await Promise.all([
           chosenIds.length ? db.selectFrom('craftsmen').select(['user_id', 'name', 'head_image']).where('user_id', 'in', chosenIds).execute() : [],
           db.selectFrom('users').select('head_image').where('id', '=', userId).executeTakeFirstOrThrow(),
         ]);
@@ -98,7 +96,7 @@ export function orderOperations(s: Services): Operation[] {
               status: r.status,
               type: r.type,
               title: r.title,
-              category_name: names.get(r.id) ?? [],
+              category_name: categoryNames(r),
               head_image: c ? head(c.head_image) : head(me.head_image),
               name: c ? c.name : r.name,
             };
@@ -185,14 +183,13 @@ export function orderOperations(s: Services): Operation[] {
         const order = await ownOrder(ctx);
         const c = order.craftsman_id !== null ? await db.selectFrom('craftsmen').selectAll().where('user_id', '=', order.craftsman_id).executeTakeFirst() : undefined;
         const [craftsman] = c ? await craftsmanRecords(s, [c], ctx.position) : [];
-        const names = await orderCategoryNames(db, [order.id]);
         return ok({
           id: order.id,
           type: order.type,
           status: order.status,
           title: order.title,
           create_time: displayTime(order.created_at),
-          category_name: names.get(order.id) ?? [],
+          category_name: categoryNames(order),
           city: order.city,
           address: order.address,
           content: order.content,
@@ -247,7 +244,7 @@ export function orderOperations(s: Services): Operation[] {
         const rows = await db
           .selectFrom('order_takers as t')
           .innerJoin('orders as o', 'o.id', 't.order_id')
-          .select(['o.id', 'o.title', 'o.type', 'o.status', 'o.created_at', 'o.lon', 'o.lat'])
+          .select(['o.id', 'o.title', 'o.type', 'o.status', 'o.created_at', 'o.lon', 'o.lat', 'o.category_names'])
           .where('t.craftsman_id', '=', userId)
           .where('t.stage', '=', stage)
           .where('t.hidden', '=', 0)
@@ -255,7 +252,6 @@ export function orderOperations(s: Services): Operation[] {
           .limit(pagesize)
           .offset((page - 1) * pagesize)
           .execute();
-        const names = await orderCategoryNames(db, rows.map((r) => r.id));
         return ok(
           rows.map((r) => ({
             id: r.id,
@@ -263,7 +259,7 @@ export function orderOperations(s: Services): Operation[] {
             type: r.type,
             status: r.status,
             create_time: displayTime(r.created_at),
-            category_name: names.get(r.id) ?? [],
+            category_name: categoryNames(r),
             distance: formatDistance(ctx.position, r),
           })),
         );

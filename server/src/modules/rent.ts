@@ -85,7 +85,7 @@ export function rentOperations(s: Services): Operation[] {
         const offset = (page - 1) * pagesize;
         const rows =
           range === 1
-            ? await nearestPage(p, offset, pagesize, (ring, take) => base().where(inRing('l', p, ring)).orderBy(closeness('l', p), 'desc').orderBy('l.user_id').limit(take).execute())
+            ? await nearestPage(p, offset, pagesize, (ring, take) => base().where(inRing('l', ring)).orderBy(closeness('l', p), 'desc').orderBy('l.user_id').limit(take).execute())
             : await (range === 2 ? base().orderBy(closeness('l', p), 'asc') : base().orderBy('l.created_at', 'desc')).orderBy('l.user_id').limit(pagesize).offset(offset).execute();
         return ok(await lessorRecords(rows, p));
       },

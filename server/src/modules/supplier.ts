@@ -110,7 +110,7 @@ export function supplierOperations(s: Services): Operation[] {
         const offset = (page - 1) * pagesize;
         const rows =
           range === 1
-            ? await nearestPage(p, offset, pagesize, (ring, take) => base().where(inRing('sp', p, ring)).orderBy(closeness('sp', p), 'desc').orderBy('sp.user_id').limit(take).execute())
+            ? await nearestPage(p, offset, pagesize, (ring, take) => base().where(inRing('sp', ring)).orderBy(closeness('sp', p), 'desc').orderBy('sp.user_id').limit(take).execute())
             : await (range === 2 ? base().orderBy(closeness('sp', p), 'asc') : base().orderBy('sp.created_at', 'desc')).orderBy('sp.user_id').limit(pagesize).offset(offset).execute();
         return ok(await supplierRecords(rows, p));
       },

@@ -70,18 +70,6 @@ export async function namesByOwner(db: Db, links: { owner: number; category_id: 
   return out;
 }
 
-export async function orderCategoryNames(db: Db, orderIds: number[]): Promise<Map<number, string[]>> {
-  if (!orderIds.length) return new Map();
-  const links = await db
-    .selectFrom('order_categories')
-    .select(['order_id as owner', 'category_id'])
-    .where('order_id', 'in', orderIds)
-    .orderBy('order_id')
-    .orderBy('sort')
-    .execute();
-  return namesByOwner(db, links);
-}
-
 export async function providerCategoryNames(
   db: Db,
   table: 'craftsman_categories' | 'lessor_categories',

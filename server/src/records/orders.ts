@@ -3,7 +3,7 @@ import { closeness, inRing, nearestPage } from '../db/nearby.ts';
 import { displayTime } from '../http/format.ts';
 import { formatDistance, type Position } from '../http/position.ts';
 import type { Services } from '../services.ts';
-import { orderCategoryNames } from './categories.ts';
+import { categoryNameMap } from './categories.ts';
 
 /** Order status: 1 published, 2 craftsman chosen (to be confirmed), 3 to be evaluated, 4 completed, 5 cancelled. */
 export const ORDER = { published: 1, chosen: 2, confirmed: 3, completed: 4, cancelled: 5 } as const;
@@ -43,7 +43,7 @@ export async function openOrders(s: Services, q: OrderListQuery) {
   const base = () => {
     let b = s.db
       .selectFrom('orders as o')
-      .select(['o.id', 'o.title', 'o.lon', 'o.lat', 'o.created_at'])
+      .select(['o.id', 'o.title', 'o.lon', 'o.lat', 'o.created_at', 'o.category_names'])
       .where('o.status', '=', ORDER.published)
       .where('o.type', '=', q.type)
       .where('o.publisher_deleted', '=', 0);
@@ -59,23 +59,33 @@ export async function openOrders(s: Services, q: OrderListQuery) {
   let rows;
   if (p && q.rangeType === 1) {
     rows = await nearestPage(p, offset, q.pagesize, (ring, take) =>
-      base().where(inRing('o', p, ring)).orderBy(closeness('o', p), 'desc').orderBy('o.id', 'desc').limit(take).execute(),
+      base().where(inRing('o', ring)).orderBy(closeness('o', p), 'desc').orderBy('o.id', 'desc').limit(take).execute(),
     );
   } else if (p && q.rangeType === 2) {
     rows = await base().orderBy(closeness('o', p), 'asc').orderBy('o.id', 'desc').limit(q.pagesize).offset(offset).execute();
   } else {
     rows = await base().orderBy('o.id', 'desc').limit(q.pagesize).offset(offset).execute();
   }
-  return orderRecords(s.db, rows, p);
+  return orderRecords(rows, p);
 }
 
-export async function orderRecords(db: Db, rows: { id: number; title: string; lon: number; lat: number; created_at: number }[], position: Position | null) {
-  const names = await orderCategoryNames(db, rows.map((r) => r.id));
+export function orderRecords(rows: { id: number; title: string; lon: number; lat: number; created_at: number; category_names: string }[], position: Position | null) {
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
-    category_name: names.get(r.id) ?? [],
+    category_name: categoryNames(r),
     distance: formatDistance(position, r),
     create_time: displayTime(r.created_at),
   }));
+}
+
+export function categoryNames(order: { category_names: string }): string[] {
+  const names: unknown = JSON.parse(order.category_names);
+  return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
+}
+
+/** The `category_names` text of a new order with these categories, in their order. */
+export async function categoryNamesText(db: Db, ids: number[]): Promise<string> {
+  const names = await categoryNameMap(db, ids);
+  return JSON.stringify(ids.map((i) => names.get(i)).filter((n) => n !== undefined));
 }

@@ -4,7 +4,7 @@ import { toPosition } from '../http/position.ts';
 
 export function placeColumns(city: string, address: string, lon: number, lat: number): PlaceColumns {
   const { px, py, pz } = toPosition(lon, lat);
-  return { city, address, lon, lat, px, py, pz };
+  return { city, address, lon, lat, px, py, pz, lat_row: Math.floor(lat * 100) };
 }
 
 /** The place fields of a form: region text, address and the picked coordinates. */
