@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startServer, type RunningServer } from '../support/server'
+import { currentRoute, openPhone, type Phone } from '../support/browser'
+
+const HANGZHOU = { lon: '120.1551', lat: '30.2741' }
+const PASSWORD = 'ostrevo123'
+const CRAFTSMAN = '13800000002'
+const PUBLISHER = '13800000001'
+
+let server: RunningServer
+let phone: Phone
+
+interface Envelope<R> {
+  errcode: number
+  msg: string
+  res: R
+}
+
+/** One API request as the app would send it, from Hangzhou. */
+async function api<R>(path: string, fields: Record<string, string | number>, token = ''): Promise<Envelope<R>> {
+  const res = await fetch(`${server.url}/api.php${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token, city: '', ...HANGZHOU },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return (await res.json()) as Envelope<R>
+}
+
+async function tokenOf(mobile: string): Promise<string> {
+  const answer = await api<{ token: string }>('/api/login/login', { phone: mobile, password: PASSWORD })
+  expect(answer.errcode).toBe(0)
+  return answer.res.token
+}
+
+/** Starts the app as a user who logged in before, at a known position. */
+async function signIn(token: string): Promise<void> {
+  const { page } = phone
+  await page.goto('/')
+  await page.evaluate(
+    ({ token, lon, lat }) => {
+      const put = (key: string, value: unknown) => localStorage.setItem('ostrevo:' + key, JSON.stringify(value))
+      put('kr_token', token)
+      put('longitude', Number(lon))
+      put('latitude', Number(lat))
+      put('city', '西湖区')
+      put('provice', '浙江省杭州市西湖区')
+    },
+    { token, ...HANGZHOU },
+  )
+}
+
+const screen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone(server.url, { geolocation: { latitude: 30.2741, longitude: 120.1551 } })
+})
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+describe('details, the paid phone reveal and complaints', () => {
+  it('the approved craftsman reveals an order publisher’s number with one sandbox payment', async () => {
+    const { page } = phone
+    const token = await tokenOf(CRAFTSMAN)
+    const orders = await api<{ id: number }[]>('/api/craftsman/craftsmanOrderList', { type: 1, range_type: 0, page: 1, pagesize: 10 }, token)
+    const orderId = orders.res[0].id
+    await signIn(token)
+
+    await page.goto(`/#/pages/index/jiedanD?id=${orderId}`)
+    const detail = screen('/pages/index/jiedanD')
+    await detail.locator('.detail-footer__reveal').waitFor()
+    await expect.poll(() => detail.locator('.detail__title').innerText()).not.toBe('')
+    await phone.shot('details-order')
+
+    const paySent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/pay/')) paySent.push(r.url())
+    })
+    await detail.getByText('查看完整电话').tap()
+    await screen('/pages/index/pay').waitFor()
+    expect(currentRoute(page)).toMatch(new RegExp(`^/pages/index/pay\\?order_id=\\d+&money=1\\.00&from=jiedan&id=${orderId}$`))
+    const pay = screen('/pages/index/pay')
+    expect(await pay.locator('.pay__money').innerText()).toBe('1.00')
+    await pay.getByText('微信支付').tap()
+    expect(await pay.locator('.pay__option[aria-checked="true"]').innerText()).toBe('微信支付')
+    await phone.shot('details-pay')
+
+    // A second tap while the first runs asks for the provider's order only once.
+    await pay.locator('.pay__submit').evaluate((button: HTMLButtonElement) => {
+      button.click()
+      button.click()
+    })
+    const sheet = page.locator('.payment-sheet')
+    await sheet.waitFor()
+    expect(await sheet.innerText()).toContain('微信支付')
+    expect(await sheet.innerText()).toContain('¥1.00')
+    await phone.shot('details-pay-sheet')
+    expect(paySent).toHaveLength(1)
+    await sheet.getByText('确认付款').tap()
+
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/index/jiedanD?id=${orderId}`)
+    const fresh = screen('/pages/index/jiedanD')
+    await fresh.locator('.detail-footer__call').waitFor()
+    const number = await fresh.locator('.detail-footer__phone').innerText()
+    expect(number).toMatch(/^联系电话：1\d{10}$/)
+    await expect.poll(() => page.locator('.payment-sheet').count()).toBe(0)
+    await phone.shot('details-order-revealed')
+
+    // Going back shows the earlier detail, which reloads and now has the number too.
+    await page.goBack()
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/index/jiedanD?id=${orderId}`)
+    await expect.poll(() => page.locator('.screen[data-route="/pages/index/jiedanD"]').count()).toBe(1)
+    await screen('/pages/index/jiedanD').locator('.detail-footer__call').waitFor()
+
+    // The reveal is paid for: asking again frees the number without another payment.
+    const again = await api<{ is_show: number; is_pay: number }>('/api/craftsman/lookOrderPhone', { id: orderId }, token)
+    expect(again.res).toMatchObject({ is_show: 1, is_pay: 0 })
+  })
+
+  it('the craftsman sees a vehicle request and a supplier', async () => {
+    const { page } = phone
+    const token = await tokenOf(CRAFTSMAN)
+    const requests = await api<{ id: number }[]>('/api/craftsman/craftsmanOrderList', { type: 2, range_type: 0, page: 1, pagesize: 10 }, token)
+    await page.goto(`/#/pages/index/cheliangD?id=${requests.res[0].id}`)
+    const vehicle = screen('/pages/index/cheliangD')
+    await vehicle.locator('.detail-footer__reveal').waitFor()
+    expect(await vehicle.innerText()).toContain('需要车辆：')
+    await phone.shot('details-vehicle-request')
+
+    const suppliers = await api<{ uid: number }[]>('/api/supplier/supplierList', { range_type: 0, page: 1, pagesize: 10 }, token)
+    await page.goto(`/#/pages/index/gongyingD?id=${suppliers.res[0].uid}`)
+    const supplier = screen('/pages/index/gongyingD')
+    await supplier.locator('.detail-footer__dial').waitFor()
+    await expect.poll(() => supplier.locator('.detail__name').innerText()).not.toBe('')
+    expect(await supplier.innerText()).toContain('公司简介：')
+    await phone.shot('details-supplier')
+    const pictures = supplier.locator('.detail__picture')
+    if ((await pictures.count()) > 1) {
+      await pictures.nth(1).tap()
+      await page.locator('.van-image-preview').waitFor()
+      await expect.poll(() => page.locator('.van-image-preview__index').innerText()).toBe('2 / 3')
+      await phone.shot('details-supplier-preview')
+      await page.locator('.van-image-preview__close-icon').tap()
+      await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
+    }
+  })
+
+  it('the publisher reveals a craftsman’s number with payment and then sees "预约"', async () => {
+    const { page } = phone
+    const token = await tokenOf(PUBLISHER)
+    await signIn(token)
+    const craftsmen = await api<{ uid: number }[]>('/api/craftsman/craftsmanList', { range_type: 0, work_type: 0, page: 1, pagesize: 10 }, token)
+    const details = await Promise.all(
+      craftsmen.res.map((c) => api<{ uid: number; is_show_phone: number }>('/api/craftsman/craftsmanDetail', { uid: c.uid }, token)),
+    )
+    const hidden = details.find((d) => d.res.is_show_phone === 0)!.res.uid
+
+    await page.goto(`/#/pages/index/zhuanyeD?id=${hidden}`)
+    const detail = screen('/pages/index/zhuanyeD')
+    await detail.locator('.detail-footer__reveal').waitFor()
+    await expect.poll(() => detail.locator('.detail__name').innerText()).not.toBe('')
+    await phone.shot('details-craftsman')
+    expect(await detail.getByText('预约').count()).toBe(0)
+
+    await detail.getByText('查看完整电话').tap()
+    const pay = screen('/pages/index/pay')
+    await pay.waitFor()
+    expect(currentRoute(page)).toMatch(new RegExp(`&money=2\\.00&from=veldrun&id=${hidden}$`))
+    await pay.getByText('确定支付').tap()
+    const sheet = page.locator('.payment-sheet')
+    await sheet.waitFor()
+    expect(await sheet.innerText()).toContain('支付宝')
+    await sheet.getByText('确认付款').tap()
+
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/index/zhuanyeD?id=${hidden}`)
+    const fresh = screen('/pages/index/zhuanyeD')
+    await fresh.getByText('预约').waitFor()
+    expect(await fresh.locator('.detail-footer__phone').innerText()).toMatch(/^联系电话：1\d{10}$/)
+    await phone.shot('details-craftsman-revealed')
+  })
+
+  it('a complaint about a lessor is sent with type 2 and the screen closes', async () => {
+    const { page } = phone
+    const token = await tokenOf(PUBLISHER)
+    const lessors = await api<{ uid: number }[]>('/api/rent/rentList', { range_type: 0, page: 1, pagesize: 10 }, token)
+    const uid = lessors.res[0].uid
+    await page.goto(`/#/pages/index/zulinD?id=${uid}`)
+    const lessor = screen('/pages/index/zulinD')
+    await lessor.locator('.detail-footer__dial').waitFor()
+    await expect.poll(() => lessor.locator('.detail__name').innerText()).not.toBe('')
+    await phone.shot('details-lessor')
+
+    await lessor.locator('.detail-footer__complaint').tap()
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/index/tousu?uid=${uid}&type=2`)
+    const form = screen('/pages/index/tousu')
+    await form.locator('textarea').fill('车辆与描述不符')
+    await phone.shot('details-complaint')
+    const sent = page.waitForRequest((r) => r.url().endsWith('/api/order/complaint'))
+    await form.getByText('确定').tap()
+    expect(new URLSearchParams((await sent).postData() ?? '').get('type')).toBe('2')
+    expect(new URLSearchParams((await sent).postData() ?? '').get('complainant_uid')).toBe(String(uid))
+    await page.getByText('投诉已提交，我们会尽快处理').waitFor()
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/index/zulinD?id=${uid}`)
+  })
+})
