@@ -5,6 +5,7 @@ import { APPLICATION } from './records/applications.ts';
 import { PRICE_KEYS, price, setPrice, type PriceKey } from './records/config.ts';
 import { readSettings } from './settings.ts';
 import { smsOutbox } from './standins/sms.ts';
+import { createSigningKeys, signPackageFile } from './standins/updates.ts';
 
 const USAGE = `usage: npm run admin -- <command>
   sms <phone>                          the latest SMS messages sent to a number
@@ -12,7 +13,9 @@ const USAGE = `usage: npm run admin -- <command>
   approve <craftsman|rent|supplier> <phone>
   reject <craftsman|rent|supplier> <phone>
   prices                               the fees and reveal prices
-  price <${PRICE_KEYS.join('|')}> <yuan>`;
+  price <${PRICE_KEYS.join('|')}> <yuan>
+  update-keys <folder>                 a new Ed25519 key pair for signing update packages
+  update-sign <package file>           writes <package file>.sig with the key of UPDATE_SIGNING_KEY`;
 
 const TABLES = { craftsman: 'craftsmen', rent: 'lessors', supplier: 'suppliers' } as const;
 
@@ -57,6 +60,16 @@ async function run(args: string[]): Promise<string> {
       if (!PRICE_KEYS.includes(a as PriceKey) || fen === null) return USAGE;
       await setPrice(db, a as PriceKey, fen);
       return `${a} = ${yuan(fen)}`;
+    }
+    case 'update-keys': {
+      if (!a) return USAGE;
+      const files = createSigningKeys(a);
+      return `private key: ${files.privateKey} (set UPDATE_SIGNING_KEY to it; keep it out of the repository)\npublic key: ${files.publicKey} (give it to the app build)`;
+    }
+    case 'update-sign': {
+      if (!a) return USAGE;
+      if (!settings.update.signingKey) return 'set UPDATE_SIGNING_KEY to the private key file first';
+      return `signature: ${signPackageFile(settings.update.signingKey, a)}`;
     }
     default:
       return USAGE;

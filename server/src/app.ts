@@ -21,6 +21,7 @@ import type { Services } from './services.ts';
 import mapService from './standins/map/index.ts';
 import { registerPaymentSandbox } from './standins/payment.ts';
 import { latestSmsCode } from './standins/sms.ts';
+import { PACKAGES_PREFIX } from './standins/updates.ts';
 
 export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -79,6 +80,9 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
       res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:");
     },
   });
+
+  fs.mkdirSync(s.settings.update.dir, { recursive: true });
+  await app.register(fastifyStatic, { root: s.settings.update.dir, prefix: PACKAGES_PREFIX, decorateReply: false, index: false, list: false, dotfiles: 'deny' });
 
   const dist = s.settings.appDist;
   const hasApp = fs.existsSync(path.join(dist, 'index.html'));

@@ -19,7 +19,7 @@ export interface Settings {
   demoPassword: string;
   paymentMode: 'sandbox';
   paymentSandboxSecret: string;
-  update: { version: string; packUrl: string; packType: number; packFile: string };
+  update: { version: string; packUrl: string; packType: number; packFile: string; dir: string; signingKey: string };
   logLevel: string;
 }
 
@@ -56,6 +56,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       packUrl: env.UPDATE_PACK_URL ?? '',
       packType: Number(env.UPDATE_PACK_TYPE ?? 1) || 1,
       packFile: env.UPDATE_PACK_FILE ?? '',
+      dir: resolvePath(env.UPDATE_DIR ?? 'data/updates'),
+      signingKey: env.UPDATE_SIGNING_KEY ? resolvePath(env.UPDATE_SIGNING_KEY) : '',
     },
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
   };

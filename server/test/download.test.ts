@@ -1,5 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { compareVersions } from '../src/modules/download.ts';
+import { createSigningKeys, signPackageFile, verifyPackage } from '../src/standins/updates.ts';
 import { testServer } from './helpers.ts';
 
 const ask = (fields: Record<string, string>) => ({
@@ -43,6 +47,28 @@ describe('download module', () => {
       expect((await t.app.inject({ url: '/download/index.php' })).headers['content-type']).toContain('text/html');
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('update packages', () => {
+  it('serves a package with a detached Ed25519 signature that verifies only for its bytes', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-update-'));
+    const keys = createSigningKeys(path.join(dir, 'keys'));
+    fs.mkdirSync(path.join(dir, 'packages'));
+    const pkg = path.join(dir, 'packages', 'app-25.wgt');
+    fs.writeFileSync(pkg, 'package bytes');
+    signPackageFile(keys.privateKey, pkg);
+    const t = await testServer({ UPDATE_DIR: path.join(dir, 'packages') });
+    try {
+      const body = (await t.app.inject({ url: '/download/packages/app-25.wgt' })).rawPayload;
+      const sig = (await t.app.inject({ url: '/download/packages/app-25.wgt.sig' })).body.trim();
+      const pub = fs.readFileSync(keys.publicKey, 'utf8');
+      expect(verifyPackage(pub, body, sig)).toBe(true);
+      expect(verifyPackage(pub, Buffer.from('package bytez'), sig)).toBe(false);
+    } finally {
+      await t.close();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
