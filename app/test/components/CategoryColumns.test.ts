@@ -1,5 +1,5 @@
 import { mount } from '@vue/test-utils'
-import { expect, it } from 'vitest'
+import { expect, it, vi } from 'vitest'
 import CategoryColumns from '@/components/CategoryColumns.vue'
 
 it('reports the right column’s end once on entering its last 50 px, and again only after leaving them', async () => {
@@ -8,7 +8,7 @@ it('reports the right column’s end once on entering its last 50 px, and again 
   })
   const aside = wrapper.find('[data-aside]')
   const el = aside.element as HTMLElement
-  Object.defineProperty(el, 'scrollHeight', { value: 2000 })
+  Object.defineProperty(el.firstElementChild, 'offsetHeight', { value: 2000 })
   Object.defineProperty(el, 'clientHeight', { value: 600 })
   const scrollTo = async (top: number) => {
     el.scrollTop = top
@@ -20,4 +20,30 @@ it('reports the right column’s end once on entering its last 50 px, and again 
   await scrollTo(1200)
   await scrollTo(1351)
   expect(wrapper.emitted('asideScroll')).toHaveLength(2)
+})
+
+it('reports the end when the content changes height with its end in view, without a scroll', async () => {
+  let resized = () => {}
+  vi.stubGlobal(
+    'ResizeObserver',
+    class {
+      constructor(callback: () => void) {
+        resized = callback
+      }
+      observe() {}
+      disconnect() {}
+    },
+  )
+  const wrapper = mount(CategoryColumns, {
+    props: { title: 't', nav: [], currentId: 0, sedNav: [], subId: '', status: 0, footer: '正在加载...' },
+  })
+  const el = wrapper.find('[data-aside]').element as HTMLElement
+  let height = 400
+  Object.defineProperty(el.firstElementChild, 'offsetHeight', { get: () => height })
+  Object.defineProperty(el, 'clientHeight', { value: 600 })
+  resized()
+  height = 2000
+  resized()
+  expect(wrapper.emitted('asideScroll')).toHaveLength(1)
+  vi.unstubAllGlobals()
 })

@@ -1,0 +1,111 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page, Request } from 'playwright-core'
+import { startServer, type RunningServer } from '../support/server'
+import { currentRoute, openPhone, type Phone } from '../support/browser'
+import { seedStore } from '../support/session'
+
+let server: RunningServer
+let phone: Phone
+
+// West Lake, Hangzhou: the seeded marketplace lies around it.
+const HANGZHOU = { latitude: 30.28, longitude: 120.15 }
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone(server.url, { geolocation: HANGZHOU })
+  await seedStore(phone.page, { ...HANGZHOU, city: '西湖区', provice: '浙江省杭州市西湖区' })
+})
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+const screenOf = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+
+/** Waits for the next request of `operation` whose form fields include `fields`, while `act` runs. */
+async function sent(page: Page, operation: string, fields: Record<string, string>, act: () => Promise<void>): Promise<URLSearchParams> {
+  const matches = (request: Request) => {
+    if (!request.url().endsWith(`/api.php${operation}`)) return false
+    const body = new URLSearchParams(request.postData() ?? '')
+    return Object.entries(fields).every(([name, value]) => body.get(name) === value)
+  }
+  const [request] = await Promise.all([page.waitForRequest(matches), act()])
+  await request.response()
+  return new URLSearchParams(request.postData() ?? '')
+}
+
+describe('marketplace listings', () => {
+  it('from "准备接单": switch trade and sub-category, sort by distance down, scroll the column to its end', async () => {
+    const { page } = phone
+    const ORDERS = '/api/craftsman/craftsmanOrderList'
+    await page.goto('/')
+    await sent(page, ORDERS, { page: '1', type: '1' }, () => page.getByText('准备接单', { exact: true }).tap())
+    const screen = screenOf('/pages/index/cangchu/receivingOrders')
+    await screen.waitFor()
+    expect(currentRoute(page)).toBe('/pages/index/cangchu/receivingOrders')
+
+    const trade = screen.locator('.category-columns__top-item').nth(1)
+    const tradeName = (await trade.innerText()).trim()
+    await sent(page, ORDERS, { page: '1' }, () => trade.tap())
+    await expect.poll(() => screen.locator('.category-columns__top-item--on').innerText()).toBe(tradeName)
+
+    const sub = screen.locator('.category-columns__side-item').nth(2)
+    const subName = (await sub.innerText()).trim()
+    const chosen = await sent(page, ORDERS, { page: '1' }, () => sub.tap())
+    await expect.poll(() => screen.locator('.category-columns__side-item--on').innerText()).toBe(subName)
+
+    // Page 2 is asked for once the column's end is reached: by scrolling, or at once when the
+    // rows of page 1 do not fill the column.
+    const pageTwo = page.waitForRequest((r) => {
+      const body = new URLSearchParams(r.postData() ?? '')
+      return r.url().endsWith(`/api.php${ORDERS}`) && body.get('page') === '2' && body.get('range_type') === '2'
+    })
+    const sorted = await sent(page, ORDERS, { range_type: '2', page: '1' }, () => screen.getByLabel('距离降序').tap())
+    expect(sorted.get('category_id')).toBe(chosen.get('category_id'))
+    expect(sorted.get('pid')).toBe(chosen.get('pid'))
+    expect(await screen.getByLabel('距离降序').locator('img').getAttribute('src')).toContain('sort_down_on')
+    await screen.locator('.order-row').first().waitFor()
+    // Only the date of each order is shown here.
+    for (const time of await screen.locator('.order-row__time').allInnerTexts()) expect(time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    await phone.shot('listings-orders-sorted')
+
+    await screen.locator('[data-aside]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await pageTwo
+    await expect.poll(() => screen.locator('.category-columns__footer').innerText()).toBe('没有更多了~')
+    await phone.shot('listings-orders-end')
+
+    await screen.locator('.order-row').first().tap()
+    await expect.poll(() => currentRoute(page)).toMatch(/^\/pages\/index\/jiedanD\?id=\w+$/)
+  })
+
+  it('from "Tavrenik": the craftsman category screen sorts by years of work', async () => {
+    const { page } = phone
+    const CRAFTSMEN = '/api/craftsman/craftsmanList'
+    await page.goto('about:blank')
+    await page.goto('/')
+    await sent(page, CRAFTSMEN, { work_type: '0' }, () => page.getByText('Tavrenik', { exact: true }).tap())
+    const screen = screenOf('/pages/index/zhuanye')
+    await screen.locator('.craftsman-row').first().waitFor()
+
+    const first = await sent(page, CRAFTSMEN, { range_type: '0', work_type: '1' }, () => screen.getByLabel('工龄升序').tap())
+    expect(first.get('pid')).not.toBe('')
+    expect(await screen.getByLabel('工龄升序').locator('img').getAttribute('src')).toContain('sort_up_on')
+    expect(await screen.locator('.craftsman-row').first().innerText()).not.toContain('评分')
+    await phone.shot('listings-craftsmen-by-years')
+  })
+
+  it('opens a craftsman list by its route', async () => {
+    const { page } = phone
+    const CRAFTSMEN = '/api/craftsman/craftsmanList'
+    await page.goto('about:blank')
+    const fields = await sent(page, CRAFTSMEN, { category_id: '7' }, async () => void (await page.goto('/#/pages/index/zhuanyeList?id=7')))
+    expect(fields.has('pid')).toBe(false)
+    const screen = screenOf('/pages/index/zhuanyeList')
+    await screen.locator('.craftsman-row').first().waitFor()
+    expect(await screen.locator('.nav-bar__title').innerText()).toBe('设计师')
+    expect(await screen.locator('.craftsman-row').first().innerText()).toContain('评分')
+
+    await sent(page, CRAFTSMEN, { range_type: '2', work_type: '0' }, () => screen.getByLabel('距离降序').tap())
+    await phone.shot('listings-craftsman-list')
+  })
+})
