@@ -58,6 +58,12 @@ describe('operation table', () => {
     expect(repeated.json()).toMatchObject({ errcode: 4000 });
   });
 
+  it('refuses a NUL character in text fields instead of failing on storage', async () => {
+    const h = await t.as('13800000003');
+    const e = await t.call('/api/order/complaint', { complainant_uid: 1, type: 1, content: 'a\u0000b' }, h);
+    expect(e).toMatchObject({ errcode: 4000, msg: '参数content格式错误' });
+  });
+
   it('keeps letter case: a wrongly cased path is not an operation', async () => {
     const reply = await t.app.inject({ method: 'POST', url: '/api.php/api/craftsman/lookPhone' });
     expect(reply.statusCode).toBe(404);

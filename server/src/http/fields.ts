@@ -26,7 +26,8 @@ export class Fields {
   raw_(name: string): string {
     const v = this.raw[name];
     if (v === undefined || v === null) return '';
-    if (typeof v === 'string') return v;
+    // PostgreSQL cannot store NUL in text; no field of this API has a use for it.
+    if (typeof v === 'string') return v.includes('\u0000') ? refuse(`参数${name}格式错误`) : v;
     if (typeof v === 'number' || typeof v === 'boolean') return String(v);
     return refuse(`参数${name}格式错误`);
   }
