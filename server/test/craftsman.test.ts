@@ -1,8 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { distanceMetres } from '../src/http/position.ts';
-import { DEMO, HANGZHOU, testServer, type TestServer } from './helpers.ts';
-
-const toMetres = (d: string) => (d.endsWith('km') ? Number(d.slice(0, -2)) * 1000 : Number(d.slice(0, -1)));
+import { DEMO, HANGZHOU, testServer, toMetres, type TestServer } from './helpers.ts';
 
 describe('craftsman module', () => {
   let t: TestServer;

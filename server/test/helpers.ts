@@ -15,6 +15,9 @@ import { latestSmsCode } from '../src/standins/sms.ts';
 export const HANGZHOU = { lon: '120.1551', lat: '30.2741' };
 export const DEMO = { publisher: '13800000001', craftsman: '13800000002', newUser: '13800000003', password: 'ostrevo123' };
 
+/** Metres of a distance text ("350m", "1.2km"). */
+export const toMetres = (d: string) => (d.endsWith('km') ? Number(d.slice(0, -2)) * 1000 : Number(d.slice(0, -1)));
+
 export interface Envelope {
   errcode: number;
   msg: string;

@@ -23,7 +23,7 @@ export class Fields {
   }
 
   /** The raw text of a field; empty text when absent. Repeated or structured values are refused. */
-  raw_(name: string): string {
+  value(name: string): string {
     const v = this.raw[name];
     if (v === undefined || v === null) return '';
     // PostgreSQL cannot store NUL in text; no field of this API has a use for it.
@@ -33,11 +33,11 @@ export class Fields {
   }
 
   has(name: string): boolean {
-    return this.raw_(name) !== '';
+    return this.value(name) !== '';
   }
 
   text(name: string, rule: TextRule): string {
-    const v = this.raw_(name);
+    const v = this.value(name);
     if (rule.required && v.trim() === '') refuse(rule.missing ?? `请填写${rule.label}`);
     if ([...v].length > rule.max) refuse(`${rule.label}不能超过${rule.max}个字`);
     return v;
@@ -45,7 +45,7 @@ export class Fields {
 
   /** An integer among `allowed`; `fallback` when the field is absent (refused when there is none). */
   choice(name: string, allowed: readonly number[], fallback?: number): number {
-    const v = this.raw_(name);
+    const v = this.value(name);
     if (v === '' && fallback !== undefined) return fallback;
     const n = Number(v);
     if (v === '' || !allowed.includes(n)) refuse(`参数${name}不正确`);
@@ -56,7 +56,7 @@ export class Fields {
   id(name: string, message?: string): number;
   id(name: string, message: string, optional: true): number | null;
   id(name: string, message = `参数${name}不正确`, optional = false): number | null {
-    const v = this.raw_(name);
+    const v = this.value(name);
     if (v === '' && optional) return null;
     if (!/^\d{1,9}$/.test(v) || Number(v) < 1) refuse(message);
     return Number(v);
@@ -64,7 +64,7 @@ export class Fields {
 
   /** Comma-joined positive ids, distinct, at most `max`; empty text gives an empty list. */
   idList(name: string, max: number, label: string): number[] {
-    const v = this.raw_(name);
+    const v = this.value(name);
     if (v === '') return [];
     const parts = v.split(',');
     if (parts.some((p) => !/^\d{1,9}$/.test(p) || Number(p) < 1)) refuse(`${label}格式错误`);
@@ -80,13 +80,13 @@ export class Fields {
   }
 
   mobile(name: string, message: string): string {
-    const v = this.raw_(name);
+    const v = this.value(name);
     if (!MOBILE_PATTERN.test(v)) refuse(message);
     return v;
   }
 
   coordinate(name: 'lon' | 'lat'): number {
-    const v = this.raw_(name);
+    const v = this.value(name);
     const n = Number(v);
     const limit = name === 'lon' ? 180 : 90;
     if (v.trim() === '' || !Number.isFinite(n) || Math.abs(n) > limit) refuse('请选择所在位置');
@@ -94,7 +94,7 @@ export class Fields {
   }
 
   private bounded(name: string, min: number, max: number, fallback: number, message: string): number {
-    const v = this.raw_(name);
+    const v = this.value(name);
     if (v === '') return fallback;
     if (!/^\d{1,6}$/.test(v)) refuse(message);
     const n = Number(v);

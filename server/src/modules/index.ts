@@ -46,7 +46,7 @@ export function indexOperations(s: Services): Operation[] {
       method: 'POST',
       path: '/api/index/newsList',
       async handle({ fields }) {
-        const category = fields.has('craftsman_category_id') && fields.raw_('craftsman_category_id') !== '0' ? fields.id('craftsman_category_id', '资讯分类不存在') : null;
+        const category = fields.has('craftsman_category_id') && fields.value('craftsman_category_id') !== '0' ? fields.id('craftsman_category_id', '资讯分类不存在') : null;
         const { page, pagesize } = fields.page();
         if (category !== null && !(await db.selectFrom('news_categories').select('id').where('id', '=', category).executeTakeFirst())) refuse('资讯分类不存在');
         let q = db.selectFrom('news').select(newsColumns);

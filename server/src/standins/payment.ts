@@ -64,7 +64,7 @@ export function registerPaymentSandbox(app: FastifyInstance, s: Services): void 
     try {
       const f = Fields.from(req.body);
       text = f.text('pay_info', { label: '支付信息', max: 2000, required: true });
-      const o = f.raw_('outcome');
+      const o = f.value('outcome');
       outcome = o === 'paid' ? 1 : o === 'failed' ? 0 : -1;
     } catch {
       return refused('支付信息不正确');

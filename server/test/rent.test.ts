@@ -1,46 +1,36 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APPLICATION } from '../src/records/applications.ts';
-import { DEMO, HANGZHOU, testServer, type TestServer } from './helpers.ts';
+import { DEMO, HANGZHOU, testServer, toMetres, type TestServer } from './helpers.ts';
 
-const toMetres = (d: string) => (d.endsWith('km') ? Number(d.slice(0, -2)) * 1000 : Number(d.slice(0, -1)));
-
-describe('rent and supplier modules', () => {
+describe('rent module', () => {
   let t: TestServer;
   beforeAll(async () => {
     t = await testServer();
   });
   afterAll(() => t.close());
 
-  it.each([
-    ['/api/rent/rentList', {}],
-    ['/api/supplier/supplierList', { cart_category_id: '', trade_category_id: '' }],
-  ])('%s pages ten providers nearest first and ends with an empty page', async (path, filters) => {
-    const p1 = (await t.call(path, { ...filters, range_type: 1, page: 1, pagesize: 10 }, HANGZHOU)).res;
+  it('pages ten lessors nearest first, ends with an empty page, and needs a position', async () => {
+    const p1 = (await t.call('/api/rent/rentList', { range_type: 1, page: 1, pagesize: 10 }, HANGZHOU)).res;
     expect(p1).toHaveLength(10);
     const d = p1.map((r: { distance: string }) => toMetres(r.distance));
     expect(d).toEqual([...d].sort((a, b) => a - b));
-    expect((await t.call(path, { ...filters, range_type: 1, page: 2, pagesize: 10 }, HANGZHOU)).res).toEqual([]);
-    expect((await t.call(path, { ...filters, range_type: 1, page: 1, pagesize: 10 })).errcode).toBe(4002);
+    expect((await t.call('/api/rent/rentList', { range_type: 1, page: 2, pagesize: 10 }, HANGZHOU)).res).toEqual([]);
+    expect((await t.call('/api/rent/rentList', { range_type: 1, page: 1, pagesize: 10 })).errcode).toBe(4002);
   });
 
-  it('filters lessors by leasing category and suppliers by trade', async () => {
+  it('filters lessors by leasing category', async () => {
     const [group] = (await t.call('/api/rent/rentChildCategoryList')).res;
     const lessors = (await t.call('/api/rent/rentList', { pid: group.id, page: 1, pagesize: 10 }, HANGZHOU)).res;
     const names = group.child.map((c: { name: string }) => c.name);
     for (const l of lessors) expect(l.car_name.some((n: string) => names.includes(n))).toBe(true);
-    const [trade] = (await t.call('/api/supplier/supplierCateList')).res;
-    const subs = (await t.call('/api/supplier/supplierCateList', { pid: trade.id })).res;
-    const suppliers = (await t.call('/api/supplier/supplierList', { pid: trade.id, trade_category_id: subs[0].id, page: 1, pagesize: 10 }, HANGZHOU)).res;
-    for (const sp of suppliers) expect(sp.trade_category_name).toContain(subs[0].name);
-    expect((await t.call('/api/supplier/supplierList', { trade_category_id: 999999, page: 1 }, HANGZHOU)).errcode).toBe(4000);
+    expect((await t.call('/api/rent/rentList', { category_id: 999999, page: 1 }, HANGZHOU)).errcode).toBe(4000);
   });
 
-  it('shows provider details with the phone at once', async () => {
+  it('shows a lessor with the phone at once, and nobody else under that path', async () => {
     const [lessor] = (await t.call('/api/rent/rentList', { page: 1 }, HANGZHOU)).res;
     expect((await t.call('/api/rent/rentDetail', { uid: lessor.uid }, HANGZHOU)).res).toMatchObject({ uid: lessor.uid, phone: expect.stringMatching(/^1\d{10}$/), goods_images: expect.any(Array) });
-    const [supplier] = (await t.call('/api/supplier/supplierList', { page: 1 }, HANGZHOU)).res;
-    expect((await t.call('/api/supplier/supplierDetail', { uid: supplier.uid })).res).toMatchObject({ uid: supplier.uid, desc: expect.any(String), distance: '' });
-    expect((await t.call('/api/rent/rentDetail', { uid: supplier.uid })).errcode).toBe(4000);
+    const craftsman = await t.s.db.selectFrom('users').select('id').where('phone', '=', DEMO.craftsman).executeTakeFirstOrThrow();
+    expect((await t.call('/api/rent/rentDetail', { uid: craftsman.id })).errcode).toBe(4000);
   });
 
   it('gives vehicle kinds flat and as a tree', async () => {
