@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_MAP_SERVICE_URL?: string
   readonly VITE_MAP_KEY?: string
   readonly VITE_MAP_TILE_URL?: string
+  readonly VITE_UPDATE_PUBLIC_KEY?: string
 }
 declare module '*.vue' {
   import type { DefineComponent } from 'vue'

@@ -19,6 +19,8 @@ export const config = {
   icpLookupUrl: setting(env.VITE_ICP_LOOKUP_URL, 'https://beian.miit.gov.cn/'),
   mapServiceUrl: setting(env.VITE_MAP_SERVICE_URL, '/amap'),
   mapKey: env.VITE_MAP_KEY ?? '',
+  // The publisher's Ed25519 public key (PEM or base64 SPKI) that update packages must be signed with.
+  updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY ?? '',
   // Empty: no tile server; the map view draws a plain background.
   mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
 } as const

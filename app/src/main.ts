@@ -2,9 +2,12 @@ import { createApp } from 'vue'
 import AppFrame from './frame/AppFrame.vue'
 import { setPlatform } from './platform'
 import { createWebPlatform } from './platform/web'
+import { checkUpdate } from './tool/update'
 import './styles/base.css'
 
 const platform = createWebPlatform()
 setPlatform(platform)
 createApp(AppFrame).mount('#app')
 void platform.navigator.start()
+// Side by side with the home screen's start: neither waits for the other.
+checkUpdate()

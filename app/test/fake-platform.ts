@@ -9,6 +9,7 @@ import type { GeoPoint } from '@/platform/map'
 import { FakeMap } from './fake-map'
 import type { PickedImage } from '@/platform/media'
 import type { PaymentProvider } from '@/platform/payment'
+import type { InstallOutcome } from '@/platform/runtime'
 import { FakeServer } from './fake-server'
 
 export type NavigationVerb = 'open' | 'replace' | 'restart' | 'switchTab' | 'back'
@@ -44,6 +45,10 @@ export class FakePlatform {
   position: DevicePosition | Error = new Error('denied')
   /** The image picker's answer; null is a cancel. */
   pickedImage: PickedImage | null = null
+  readonly downloads: string[] = []
+  readonly installs: string[] = []
+  downloadStatus = 200
+  installOutcome: InstallOutcome = { ok: true }
   /** The payment bridge's answer. */
   paymentResult = true
 
@@ -132,6 +137,15 @@ export class FakePlatform {
         openExternal: (url) => void self.navigation.push({ verb: 'open', url: 'external:' + url }),
         restart: () => void self.navigation.push({ verb: 'restart', url: 'app' }),
         log: (...parts) => void self.logs.push(parts),
+        download(url) {
+          self.downloads.push(url)
+          const status = self.downloadStatus
+          return Promise.resolve({ status, file: status === 200 ? { path: '_doc/update/' + url.split('/').pop(), url, data: new ArrayBuffer(8) } : null })
+        },
+        install(file) {
+          self.installs.push(file.path)
+          return Promise.resolve(self.installOutcome)
+        },
       },
     }
   }
