@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { hashPassword } from '../accounts.ts';
-import { leadingYears, now } from '../http/format.ts';
+import { now } from '../http/format.ts';
 import { DEFAULT_PRICES, PRICE_KEYS } from '../records/config.ts';
 import { categoryNamesText } from '../records/orders.ts';
 import { placeColumns } from '../records/place.ts';
@@ -157,8 +157,9 @@ async function seedDemo(db: Db, demoPassword: string, pictures: ReturnType<typeo
         phone: i === 0 ? DEMO_PHONES.craftsman : `1390000${String(i).padStart(4, '0')}`,
         card: '',
         intro: `从事本行业${years}年，手艺扎实，服务周到，欢迎咨询。`,
-        work_year: `${years}年`,
-        work_years: leadingYears(`${years}年`),
+        // The app adds "年" after the years itself.
+        work_year: String(years),
+        work_years: years,
         head_image: avatar(i),
         front_card_image: '',
         back_card_image: '',
