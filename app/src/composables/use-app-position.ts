@@ -71,8 +71,14 @@ export function useAppPosition({ event, load }: AppPositionOptions) {
     )
   }
 
-  /** The picker emits before it closes, so the listener must be there while the picker is open. */
-  const listenForPick = () => events.once(event, takePickedPlace)
+  /**
+   * The picker emits before it closes, so the listener must be there while the picker is open.
+   * One listener is enough however often the screen was shown: a pick is taken once.
+   */
+  function listenForPick(): void {
+    events.off(event, takePickedPlace)
+    events.once(event, takePickedPlace)
+  }
 
   return { city, locate, loadStored, listenForPick }
 }

@@ -125,6 +125,21 @@ describe('home screen: position', () => {
     expect(fake.server.sent(INDEX)).toHaveLength(1)
   })
 
+  it('takes a pick once however often the tab was shown before', async () => {
+    const fake = installFakePlatform()
+    serve(fake)
+    storeEarlierPlace(fake)
+    const screen = await mountScreen('/pages/index/index')
+    await screen.show()
+    await screen.show()
+    fake.server.requests.length = 0
+    fake.map.reverseGeocodeAnswer = () => regeo('浙江省杭州市西湖区学院路77号')
+    fake.platform.events.emit('location2', { point: { longitude: 120.12, latitude: 30.28 }, address: '学院路77号' })
+    await flushPromises()
+    expect(fake.map.made('reverseGeocode')).toHaveLength(1)
+    expect(fake.server.sent(INDEX)).toHaveLength(1)
+  })
+
   it('listens for the home picker only', async () => {
     const fake = installFakePlatform()
     serve(fake)
