@@ -1,4 +1,12 @@
 import type { Component } from 'vue'
+import tab1 from './static/icons/tab1.png'
+import tab1On from './static/icons/tab1_on.png'
+import tab2 from './static/icons/tab2.png'
+import tab2On from './static/icons/tab2_on.png'
+import tab3 from './static/icons/tab3.png'
+import tab3On from './static/icons/tab3_on.png'
+import tab4 from './static/icons/tab4.png'
+import tab4On from './static/icons/tab4_on.png'
 
 export interface RouteEntry {
   path: string
@@ -82,7 +90,6 @@ export interface TabItem {
   selectedIcon: string
 }
 
-const icon = (name: string) => new URL(`./static/icons/${name}.png`, import.meta.url).href
 
 export const tabBar = {
   height: 50,
@@ -93,10 +100,10 @@ export const tabBar = {
   borderTop: '1px solid rgba(0, 0, 0, 0.33)',
   // The third tab shows picture pair 4 and the fourth pair 3.
   items: [
-    { text: '首页', route: '/pages/index/index', icon: icon('tab1'), selectedIcon: icon('tab1_on') },
-    { text: '发布', route: '/pages/fabu/fabu', icon: icon('tab2'), selectedIcon: icon('tab2_on') },
-    { text: '认证', route: '/pages/rz/rz', icon: icon('tab4'), selectedIcon: icon('tab4_on') },
-    { text: '我的', route: '/pages/center/center', icon: icon('tab3'), selectedIcon: icon('tab3_on') },
+    { text: '首页', route: '/pages/index/index', icon: tab1, selectedIcon: tab1On },
+    { text: '发布', route: '/pages/fabu/fabu', icon: tab2, selectedIcon: tab2On },
+    { text: '认证', route: '/pages/rz/rz', icon: tab4, selectedIcon: tab4On },
+    { text: '我的', route: '/pages/center/center', icon: tab3, selectedIcon: tab3On },
   ] satisfies TabItem[],
 } as const
 

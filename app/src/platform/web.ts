@@ -16,8 +16,9 @@ import { createWebMap } from './map/web-map'
 /** The platform of the phone browser (and of a web view inside a native shell). */
 export function createWebPlatform(): Platform {
   const runtime = createWebRuntime()
+  const http = createWebHttp()
   const map = createWebMap({
-    http: createWebHttp(),
+    http,
     serviceUrl: config.mapServiceUrl,
     key: config.mapKey,
     tileUrl: config.mapTileUrl,
@@ -28,12 +29,12 @@ export function createWebPlatform(): Platform {
     store: createWebStore(),
     events: createEventChannel(),
     feedback: createWebFeedback(),
-    http: createWebHttp(),
+    http,
     position: createWebPosition(map),
     map,
     media: createWebMedia(),
     dialler: createWebDialler(),
-    payment: createSandboxPayment({ http: createWebHttp(), log: runtime.log }),
+    payment: createSandboxPayment({ http, log: runtime.log }),
     runtime,
   }
 }
