@@ -49,6 +49,14 @@ async function signIn(token: string): Promise<void> {
   )
 }
 
+/** A screenshot once the loading indicator is gone and every transition has ended. */
+async function shot(name: string): Promise<void> {
+  const { page } = phone
+  await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0)
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length)).toBe(0)
+  await phone.shot(name)
+}
+
 const screen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
 
 beforeAll(async () => {
@@ -72,7 +80,7 @@ describe('details, the paid phone reveal and complaints', () => {
     const detail = screen('/pages/index/jiedanD')
     await detail.locator('.detail-footer__reveal').waitFor()
     await expect.poll(() => detail.locator('.detail__title').innerText()).not.toBe('')
-    await phone.shot('details-order')
+    await shot('details-order')
 
     const paySent: string[] = []
     page.on('request', (r) => {
@@ -85,7 +93,7 @@ describe('details, the paid phone reveal and complaints', () => {
     expect(await pay.locator('.pay__money').innerText()).toBe('1.00')
     await pay.getByText('微信支付').tap()
     expect(await pay.locator('.pay__option[aria-checked="true"]').innerText()).toBe('微信支付')
-    await phone.shot('details-pay')
+    await shot('details-pay')
 
     // A second tap while the first runs asks for the provider's order only once.
     await pay.locator('.pay__submit').evaluate((button: HTMLButtonElement) => {
@@ -96,7 +104,7 @@ describe('details, the paid phone reveal and complaints', () => {
     await sheet.waitFor()
     expect(await sheet.innerText()).toContain('微信支付')
     expect(await sheet.innerText()).toContain('¥1.00')
-    await phone.shot('details-pay-sheet')
+    await shot('details-pay-sheet')
     expect(paySent).toHaveLength(1)
     await sheet.getByText('确认付款').tap()
 
@@ -106,7 +114,7 @@ describe('details, the paid phone reveal and complaints', () => {
     const number = await fresh.locator('.detail-footer__phone').innerText()
     expect(number).toMatch(/^联系电话：1\d{10}$/)
     await expect.poll(() => page.locator('.payment-sheet').count()).toBe(0)
-    await phone.shot('details-order-revealed')
+    await shot('details-order-revealed')
 
     // Going back shows the earlier detail, which reloads and now has the number too.
     await page.goBack()
@@ -127,7 +135,7 @@ describe('details, the paid phone reveal and complaints', () => {
     const vehicle = screen('/pages/index/cheliangD')
     await vehicle.locator('.detail-footer__reveal').waitFor()
     expect(await vehicle.innerText()).toContain('需要车辆：')
-    await phone.shot('details-vehicle-request')
+    await shot('details-vehicle-request')
 
     const suppliers = await api<{ uid: number }[]>('/api/supplier/supplierList', { range_type: 0, page: 1, pagesize: 10 }, token)
     await page.goto(`/#/pages/index/gongyingD?id=${suppliers.res[0].uid}`)
@@ -135,13 +143,13 @@ describe('details, the paid phone reveal and complaints', () => {
     await supplier.locator('.detail-footer__dial').waitFor()
     await expect.poll(() => supplier.locator('.detail__name').innerText()).not.toBe('')
     expect(await supplier.innerText()).toContain('公司简介：')
-    await phone.shot('details-supplier')
+    await shot('details-supplier')
     const pictures = supplier.locator('.detail__picture')
     if ((await pictures.count()) > 1) {
       await pictures.nth(1).tap()
       await page.locator('.van-image-preview').waitFor()
       await expect.poll(() => page.locator('.van-image-preview__index').innerText()).toBe('2 / 3')
-      await phone.shot('details-supplier-preview')
+      await shot('details-supplier-preview')
       await page.locator('.van-image-preview__close-icon').tap()
       await page.locator('.van-image-preview').waitFor({ state: 'hidden' })
     }
@@ -161,7 +169,7 @@ describe('details, the paid phone reveal and complaints', () => {
     const detail = screen('/pages/index/zhuanyeD')
     await detail.locator('.detail-footer__reveal').waitFor()
     await expect.poll(() => detail.locator('.detail__name').innerText()).not.toBe('')
-    await phone.shot('details-craftsman')
+    await shot('details-craftsman')
     expect(await detail.getByText('预约').count()).toBe(0)
 
     await detail.getByText('查看完整电话').tap()
@@ -178,7 +186,8 @@ describe('details, the paid phone reveal and complaints', () => {
     const fresh = screen('/pages/index/zhuanyeD')
     await fresh.getByText('预约').waitFor()
     expect(await fresh.locator('.detail-footer__phone').innerText()).toMatch(/^联系电话：1\d{10}$/)
-    await phone.shot('details-craftsman-revealed')
+    await expect.poll(() => page.locator('.payment-sheet').count()).toBe(0)
+    await shot('details-craftsman-revealed')
   })
 
   it('a complaint about a lessor is sent with type 2 and the screen closes', async () => {
@@ -186,17 +195,18 @@ describe('details, the paid phone reveal and complaints', () => {
     const token = await tokenOf(PUBLISHER)
     const lessors = await api<{ uid: number }[]>('/api/rent/rentList', { range_type: 0, page: 1, pagesize: 10 }, token)
     const uid = lessors.res[0].uid
+    await signIn(token)
     await page.goto(`/#/pages/index/zulinD?id=${uid}`)
     const lessor = screen('/pages/index/zulinD')
     await lessor.locator('.detail-footer__dial').waitFor()
     await expect.poll(() => lessor.locator('.detail__name').innerText()).not.toBe('')
-    await phone.shot('details-lessor')
+    await shot('details-lessor')
 
     await lessor.locator('.detail-footer__complaint').tap()
     await expect.poll(() => currentRoute(page)).toBe(`/pages/index/tousu?uid=${uid}&type=2`)
     const form = screen('/pages/index/tousu')
     await form.locator('textarea').fill('车辆与描述不符')
-    await phone.shot('details-complaint')
+    await shot('details-complaint')
     const sent = page.waitForRequest((r) => r.url().endsWith('/api/order/complaint'))
     await form.getByText('确定').tap()
     expect(new URLSearchParams((await sent).postData() ?? '').get('type')).toBe('2')
