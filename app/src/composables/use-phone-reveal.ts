@@ -26,8 +26,8 @@ export function usePhoneReveal(options: PhoneRevealOptions): { showPhone: () => 
   function showPhone(): void {
     guard.run(() =>
       options.look().then((envelope) => {
-        if (envelope.errcode !== 0) return
         const reveal = envelope.res
+        if (envelope.errcode !== 0 || !reveal) return
         options.info.value.is_show_phone = reveal.is_show
         if (reveal.is_show === 1) options.reload()
         if (reveal.is_pay === 1) jump(payRoute(reveal, options.from, options.returnId()))
