@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, installFakePlatform, type FakePlatform } from './index'
 import { operationTable, ServerApi } from '@/api/operations'
-import { sendRequest } from '@/api/http'
+import { sendRequest, whenAnswered } from '@/api/http'
 import { StoreKey } from '@/platform/store'
 import type { Reply } from './fake-server'
 
@@ -89,6 +89,19 @@ describe('answers', () => {
     expect(fake.dialogs).toEqual(expected.dialogs ?? [])
     expect(fake.opened()).toEqual(expected.login ? ['/pages/public/login'] : [])
     expect(fake.loadingVisible).toBe(false)
+  })
+
+  it.each<[string, Reply, boolean]>([
+    ['0', { errcode: 0, res: 1 }, true],
+    ['4000', { errcode: 4000, msg: 'x' }, false],
+    ['4001', { errcode: 4001 }, false],
+    ['4002', { errcode: 4002 }, true],
+    ['1', { errcode: 1 }, true],
+    ['a 500', { status: 500, body: '' }, false],
+    ['no answer', 'offline', false],
+  ])('tells a waiting button when %s has been answered, and whether it settles', async (_name, reply, settles) => {
+    fake.server.on('/api/index/index', reply)
+    expect(await whenAnswered(ServerApi.index())).toBe(settles)
   })
 
   it('hands a 200 body that is not JSON to the caller as it came', async () => {

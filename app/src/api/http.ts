@@ -30,11 +30,36 @@ function parseEnvelope(body: string): Envelope | null {
 
 const messageOf = (envelope: Envelope | null): string => (typeof envelope?.msg === 'string' ? envelope.msg : '')
 
+/** What the caller's result settles with; null when the answer was handled here and it never settles. */
+type Outcome<R> = { envelope: Envelope<R> } | null
+
+// For each pending result: whether its answer has come and will settle it (true) or was handled here (false).
+const answers = new WeakMap<Promise<unknown>, Promise<boolean>>()
+
 /**
  * Sends one operation and settles only with answers the caller may act on; refusals,
  * login trips and lost connections are handled here and never settle.
  */
-export async function sendRequest<R = unknown>(path: string, method: Method, fields: Fields = {}): Promise<Envelope<R>> {
+export function sendRequest<R = unknown>(path: string, method: Method, fields: Fields = {}): Promise<Envelope<R>> {
+  const outcome = exchange<R>(path, method, fields)
+  const result = outcome.then((o) => (o ? o.envelope : never<Envelope<R>>()))
+  answers.set(
+    result,
+    outcome.then((o) => o !== null),
+  )
+  return result
+}
+
+/**
+ * Resolves once the request behind `result` has had its answer (or lost it): true when `result`
+ * settles with it, false when the envelope handled it and `result` never settles. Lets a screen
+ * free a button after a refusal without ever acting on the refusal itself.
+ */
+export function whenAnswered(result: Promise<unknown>): Promise<boolean> {
+  return answers.get(result) ?? result.then(() => true)
+}
+
+async function exchange<R>(path: string, method: Method, fields: Fields): Promise<Outcome<R>> {
   const { http, store, feedback, navigator } = usePlatform()
   feedback.showLoading()
   const read = (key: (typeof StoreKey)[keyof typeof StoreKey]) => String(store.get(key))
@@ -59,35 +84,35 @@ export async function sendRequest<R = unknown>(path: string, method: Method, fie
 
   if (!answer) {
     feedback.toast('连接服务器失败')
-    return never()
+    return null
   }
   const envelope = parseEnvelope(answer.body)
   const message = messageOf(envelope)
   if (answer.status !== 200) {
     if (message) feedback.toast(message)
-    return never()
+    return null
   }
   if (!envelope) {
     // No result code: the caller gets the raw body and, finding no 0, does nothing.
-    return answer.body as unknown as Envelope<R>
+    return { envelope: answer.body as unknown as Envelope<R> }
   }
   switch (envelope.errcode) {
     case 0:
-      return envelope as Envelope<R>
+      return { envelope: envelope as Envelope<R> }
     case 4000:
       if (message) feedback.toast(message)
-      return never()
+      return null
     case 4001:
       if (message) feedback.toast(message)
       void navigator.open(LOGIN_ROUTE)
-      return never()
+      return null
     case 4002:
       if (message.includes(POSITION_WORD)) {
         void feedback.dialog({ title: '温馨提示', content: '请打开手机位置信息', showCancel: false })
       }
-      return envelope as Envelope<R>
+      return { envelope: envelope as Envelope<R> }
     default:
       if (message) feedback.toast(message)
-      return envelope as Envelope<R>
+      return { envelope: envelope as Envelope<R> }
   }
 }

@@ -1,32 +1,35 @@
-import { config } from '@/config'
+import { whenAnswered } from '@/api/http'
+
+/** Marks a server request as part of the running action: a refusal of it ends the action. */
+export type TrackRequest = <T>(request: Promise<T>) => Promise<T>
 
 export interface BusyGuard {
   /** Runs `action` unless the previous one is still running. */
-  run(action: () => Promise<unknown>): void
-  /** The user changed what the action would send: the next tap may send again. */
-  release(): void
+  run(action: (track: TrackRequest) => Promise<unknown>): void
 }
 
 /**
- * One request at a time for a button: a second tap while the first one's request runs sends
- * nothing. A refused request never settles, so the guard stops waiting for it after the
- * network time-out, when no answer can come any more.
+ * One request at a time for a button: a second tap while the first one runs sends nothing.
+ * The action runs until its promise settles, or until a request it tracks is answered with
+ * something the envelope handled itself (a refusal, the login screen, no connection), after
+ * which that request never settles and the next tap may send again.
  */
 export function useBusyGuard(): BusyGuard {
-  let running: { since: number } | null = null
+  let running: object | null = null
 
-  function run(action: () => Promise<unknown>): void {
-    if (running && Date.now() - running.since < config.networkTimeoutMs) return
-    const mine = { since: Date.now() }
+  function run(action: (track: TrackRequest) => Promise<unknown>): void {
+    if (running) return
+    const mine = {}
     running = mine
     const done = () => {
       if (running === mine) running = null
     }
-    action().then(done, done)
+    const track: TrackRequest = (request) => {
+      void whenAnswered(request).then((settles) => settles || done())
+      return request
+    }
+    action(track).then(done, done)
   }
 
-  return {
-    run,
-    release: () => void (running = null),
-  }
+  return { run }
 }

@@ -1,4 +1,4 @@
-import { ref, watch } from 'vue'
+import { ref } from 'vue'
 import type { Envelope } from '@/api/http'
 import { onUnload } from '@/platform/lifecycle'
 import { goBack, msg } from '@/screen'
@@ -13,16 +13,14 @@ export function useComplaintForm(send: (content: string) => Promise<Envelope>) {
   let accepted = false
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
-  // A refusal never reaches the screen: once the user has changed the text, "确定" sends again.
-  watch(content, () => guard.release())
   // Closed before the delay ran out: the screen below must stay.
   onUnload(() => clearTimeout(backTimer))
 
   function submit(): void {
     if (accepted) return
     if (content.value === '') return msg('请简单描述您的意见')
-    guard.run(() =>
-      send(content.value).then((envelope) => {
+    guard.run((track) =>
+      track(send(content.value)).then((envelope) => {
         if (envelope.msg) msg(envelope.msg)
         if (envelope.errcode !== 0) return
         accepted = true

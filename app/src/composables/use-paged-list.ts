@@ -1,6 +1,5 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
-import type { Envelope } from '@/api/http'
-import { config } from '@/config'
+import { whenAnswered, type Envelope } from '@/api/http'
 import { latestRequest } from '@/lib/latest-request'
 
 export const PAGE_SIZE = 10
@@ -37,9 +36,8 @@ export interface PagedList<Row> {
  * Ten rows a page, appended; the end is known only from an empty page.
  *
  * Answers to requests sent before the latest one are dropped, so a restart never receives the
- * rows of the list it replaced. A bottom event while a page is loading sends nothing, but only
- * for as long as the request can still be answered: after the network time-out the envelope
- * has given up on it, and the next bottom event skips that page like any failed one.
+ * rows of the list it replaced. A bottom event while a page is loading sends nothing; once the
+ * page's answer has come, refused or not, the next bottom event asks for the following page.
  */
 export function usePagedList<Row>(fetch: PageFetch<Row>): PagedList<Row> {
   // Rows are shown as they came and never edited in place: no deep reactivity needed.
@@ -48,13 +46,14 @@ export function usePagedList<Row>(fetch: PageFetch<Row>): PagedList<Row> {
   const state = ref<PagedListState>('idle')
   const loadingText = ref(LOADING_TEXT)
   const requests = latestRequest()
-  let sentAt = 0
   let started = false
 
   function load(): void {
     state.value = 'loading'
-    sentAt = Date.now()
-    void requests.track(fetch({ page: page.value, pagesize: PAGE_SIZE })).then((envelope) => {
+    const request = fetch({ page: page.value, pagesize: PAGE_SIZE })
+    // A refused page never settles: the arrival of its answer alone ends the loading.
+    const answer = whenAnswered(request).then((settles) => (settles ? request : null))
+    void requests.track(answer).then((envelope) => {
       if (envelope?.errcode !== 0) {
         state.value = 'idle'
         return
@@ -88,7 +87,7 @@ export function usePagedList<Row>(fetch: PageFetch<Row>): PagedList<Row> {
 
   function loadMore(): void {
     if (!started) return
-    if (state.value === 'loading' && Date.now() - sentAt < config.networkTimeoutMs) return
+    if (state.value === 'loading') return
     page.value += 1
     if (state.value === 'done') {
       loadingText.value = END_TEXT

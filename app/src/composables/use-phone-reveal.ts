@@ -24,8 +24,8 @@ export function usePhoneReveal(options: PhoneRevealOptions): { showPhone: () => 
   const guard = useBusyGuard()
 
   function showPhone(): void {
-    guard.run(() =>
-      options.look().then((envelope) => {
+    guard.run((track) =>
+      track(options.look()).then((envelope) => {
         const reveal = envelope.res
         if (envelope.errcode !== 0 || !reveal) return
         options.info.value.is_show_phone = reveal.is_show

@@ -1,21 +1,25 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { END_TEXT, LOADING_TEXT, usePagedList, type Paging } from '@/composables/use-paged-list'
-import type { Envelope } from '@/api/http'
-import { flushPromises } from '../index'
+import { sendRequest } from '@/api/http'
+import { parseQuery } from '@/lib/query'
+import type { HttpAnswer } from '@/platform/http'
+import { flushPromises, installFakePlatform } from '../index'
 
 interface Row {
   page: number
   n: number
 }
 
-/** How the n-th request (from 0) is answered: rows, a refusal, or never. */
-type Answer = number | 'refused' | 'never'
+/**
+ * How the n-th request (from 0) is answered: rows; a refusal (4000, which never settles); another
+ * code (which settles); or no answer at all (the connection lost or the 60 s time-out).
+ */
+type Answer = number | 'refused' | 'failed' | 'lost'
 type Step =
   | 'restart'
   | 'reset'
   | 'bottom'
   | { answer: number; with: Answer }
-  | { wait: number }
 
 interface Case {
   name: string
@@ -39,20 +43,28 @@ function runs(rows: readonly Row[]): [number, number][] {
   return out
 }
 
+/** The list over the real envelope; each request waits until the test answers it. */
 function harness() {
+  const fake = installFakePlatform()
   const sent: { paging: Paging; settle: (answer: Answer) => void }[] = []
-  const list = usePagedList<Row>(
-    (paging) =>
-      new Promise<Envelope<Row[]>>((resolve) => {
-        sent.push({
-          paging,
-          settle: (answer) => {
-            if (answer === 'never') return
-            resolve(answer === 'refused' ? { errcode: 1, msg: 'x', res: [] } : { errcode: 0, res: rowsOf(paging.page, answer) })
-          },
-        })
-      }),
-  )
+  fake.platform.http.request = (req) =>
+    new Promise<HttpAnswer | null>((resolve) => {
+      const fields = parseQuery(req.body ?? '')
+      sent.push({
+        paging: { page: Number(fields.page), pagesize: Number(fields.pagesize) },
+        settle(answer) {
+          if (answer === 'lost') return resolve(null)
+          const envelope =
+            answer === 'refused'
+              ? { errcode: 4000, msg: '' }
+              : answer === 'failed'
+                ? { errcode: 1, msg: '' }
+                : { errcode: 0, res: rowsOf(Number(fields.page), answer) }
+          resolve({ status: 200, body: JSON.stringify(envelope) })
+        },
+      })
+    })
+  const list = usePagedList<Row>((paging) => sendRequest<Row[]>('/api/craftsman/craftsmanOrderList', 'POST', { ...paging }))
   return { list, sent }
 }
 
@@ -150,8 +162,8 @@ const cases: Case[] = [
     state: 'idle',
   },
   {
-    name: 'a page that never settles holds the list until the network time-out, then is skipped',
-    steps: [...answered(10, 'never'), { wait: 59_000 }, 'bottom', { wait: 1_000 }, 'bottom', { answer: 2, with: 10 }],
+    name: 'a page waiting for its answer holds the list; once the connection is given up, the next bottom event moves on',
+    steps: [...answered(10), 'bottom', 'bottom', { answer: 1, with: 'lost' }, 'bottom', { answer: 2, with: 10 }],
     pages: [1, 2, 3],
     rows: [
       [1, 10],
@@ -160,30 +172,24 @@ const cases: Case[] = [
     text: '',
   },
   {
-    name: 'an answer to the abandoned page arriving after the next one was asked for is dropped',
-    steps: [...answered(10, 'never'), { wait: 60_000 }, 'bottom', { answer: 1, with: 10 }, { answer: 2, with: 1 }],
+    name: 'a page answered with another code is skipped too',
+    steps: answered(10, 'failed', 10),
     pages: [1, 2, 3],
     rows: [
       [1, 10],
-      [3, 1],
+      [3, 10],
     ],
     text: '',
   },
 ]
 
-afterEach(() => {
-  vi.useRealTimers()
-})
-
 describe('usePagedList', () => {
   it.each(cases)('$name', async ({ steps, pages, rows, text, state }) => {
-    vi.useFakeTimers()
     const { list, sent } = harness()
     for (const step of steps) {
       if (step === 'restart') list.restart()
       else if (step === 'reset') list.reset()
       else if (step === 'bottom') list.loadMore()
-      else if ('wait' in step) vi.advanceTimersByTime(step.wait)
       else {
         const request = sent[step.answer]
         if (!request) throw new Error(`request ${step.answer} was never sent`)

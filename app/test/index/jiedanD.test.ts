@@ -117,22 +117,20 @@ describe('order detail', () => {
       expect(fake.navigation).toEqual([])
     })
 
-    it('a second tap while the reveal runs sends nothing; after an answer, or once the request has timed out, a tap asks again', async () => {
-      vi.useFakeTimers({ toFake: ['Date'] })
+    it('a second tap while the reveal runs sends nothing; after a refusal a tap asks again at once', async () => {
       fake.server.on(DETAIL, { errcode: 0, res: order() })
-      fake.server.on(REVEAL, 'hang', { errcode: 1, msg: '稍后再试' })
+      fake.server.on(REVEAL, { errcode: 4000, msg: '稍后再试' }, 'hang')
       const screen = await mountScreen('/pages/index/jiedanD', { id: '42' })
       const tap = async () => {
         await button(screen, '查看完整电话')!.trigger('click')
         await flushPromises()
       }
       await tap()
-      await tap()
-      expect(fake.server.sent(REVEAL)).toHaveLength(1)
-      vi.advanceTimersByTime(60_000)
+      expect(fake.toasts).toEqual(['稍后再试'])
       await tap()
       await tap()
-      expect(fake.server.sent(REVEAL)).toHaveLength(3)
+      await tap()
+      expect(fake.server.sent(REVEAL)).toHaveLength(2)
     })
   })
 })

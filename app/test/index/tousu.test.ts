@@ -70,16 +70,16 @@ describe('provider complaint', () => {
     expect(fake.server.sent(COMPLAINT)).toHaveLength(2)
   })
 
-  it('a second tap while the request runs sends nothing; a changed text may be sent again', async () => {
-    fake.server.on(COMPLAINT, 'hang')
+  it('a second tap while the request runs sends nothing; after a refusal the corrected text can be sent', async () => {
+    fake.server.on(COMPLAINT, { errcode: 4000, msg: '内容过短' }, 'hang')
     const { type, submit } = await complaintScreen({ uid: '33', type: '3' })
-    await type('服务差')
+    await type('差')
     await submit()
-    await submit()
-    expect(fake.server.sent(COMPLAINT)).toHaveLength(1)
+    expect(fake.toasts).toEqual(['内容过短'])
     await type('服务很差')
     await submit()
-    expect(fake.server.sent(COMPLAINT).map((r) => r.fields.content)).toEqual(['服务差', '服务很差'])
+    await submit()
+    expect(fake.server.sent(COMPLAINT).map((r) => r.fields.content)).toEqual(['差', '服务很差'])
   })
 
   it('closed before the 800 ms ran out, it does not take the screen below with it', async () => {
