@@ -90,6 +90,22 @@ describe('home screen and the map picker', () => {
     expect(await picker.locator('.picker__name').first().innerText()).toBe('地图当前位置')
     await phone.shot('picker-nearby')
 
+    // A drag settles the view at a new centre: one reverse geocode and one nearby search.
+    const mapRequests: string[] = []
+    page.on('request', (req) => {
+      if (/\/amap\/v3\/(geocode\/regeo|place\/around)/.test(req.url())) mapRequests.push(new URL(req.url()).pathname)
+    })
+    const firstAddress = () => picker.locator('.picker__address').first().innerText()
+    const before = await firstAddress()
+    const box = (await picker.locator('.picker__map').boundingBox())!
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
+    await page.mouse.down()
+    await page.mouse.move(box.x + box.width / 2 - 150, box.y + box.height / 2 - 100, { steps: 8 })
+    await page.mouse.up()
+    await expect.poll(firstAddress).not.toBe(before)
+    expect(mapRequests.sort()).toEqual(['/amap/v3/geocode/regeo', '/amap/v3/place/around'])
+    expect(await picker.locator('.leaflet-marker-icon').count()).toBe(1)
+
     await picker.locator('.picker__search input').pressSequentially(target.name, { delay: 60 })
     const row = picker.locator('.picker__row', { hasText: target.name }).first()
     await row.waitFor()
