@@ -10,7 +10,7 @@ import markerIcon from '@/static/icons/marker-icon.png'
 export type PickerEvent = 'location' | 'location2' | 'location3'
 
 /** A row of the list: a place near the map's centre or found by name. */
-export interface PointRow {
+interface PointRow {
   point: GeoPoint
   address: string
   name: string
@@ -24,7 +24,7 @@ export interface Overlay {
   height: number
 }
 
-export interface SystemInfo {
+interface SystemInfo {
   statusBarHeight: number
   windowWidth: number
   windowHeight: number
@@ -247,5 +247,5 @@ export function useLocationPicker(event: PickerEvent, mapBox: Ref<HTMLElement | 
     state.Marker = null
   })
 
-  return { state, chosen, searchChange, clearSearchChange, pointSearchClick, close, confirm, recentre }
+  return { state, searchChange, clearSearchChange, pointSearchClick, close, confirm, recentre }
 }
