@@ -69,7 +69,7 @@ function startServer(env: Record<string, string>): Promise<{ url: string; stop: 
 async function run(label: string, env: Record<string, string>): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-bench-'));
   const serverEnv = {
-    NODE_ENV: 'production', PAYMENT_SANDBOX_SECRET: 'bench', LOG_LEVEL: 'error', HOST: '127.0.0.1', PORT: String(20000 + crypto.randomInt(20000)),
+    NODE_ENV: 'production', PAYMENT_SANDBOX_SECRET: 'bench', LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: String(20000 + crypto.randomInt(20000)),
     UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'none'), DATABASE_FILE: path.join(dir, 'bench.sqlite'), ...env,
   };
   const settings = readSettings(serverEnv);

@@ -53,6 +53,8 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DatabaseHandl
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Distance lists sort their few candidate rows in a temporary b-tree; in memory it opens much faster.
+  sqlite.pragma('temp_store = memory');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   return { db, dialect: 'sqlite', close: () => db.destroy() };
 }

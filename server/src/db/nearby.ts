@@ -1,5 +1,7 @@
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type Compilable, type RawBuilder, type SqlBool } from 'kysely';
 import { boundingBox, distanceMetres, type Position } from '../http/position.ts';
+import { arg, argList, compiledQuery, type Args } from './compiled.ts';
+import type { Db } from './database.ts';
 
 /** A box around a circle about the position that an index can seek: latitude rows (or a latitude range) and a longitude range. */
 export interface Ring {
@@ -68,4 +70,39 @@ export async function nearestPage<T extends { lon: number; lat: number }>(
     if (rows.length >= take && distanceMetres(p, rows[take - 1]) <= metres) return rows.slice(offset);
   }
   return (await fetch(null, take)).slice(offset);
+}
+
+/** What of a ring changes the SQL text of `inRing`. */
+type RingShape = { rows: number | null; lon: boolean } | null;
+
+function ringShape(r: Ring | null): RingShape {
+  return r && { rows: r.latRows?.length ?? null, lon: r.lon !== null };
+}
+
+/** A ring of that shape whose values are the arguments that `ringArgs` fills in. */
+function ringOfArgs(shape: RingShape): Ring | null {
+  if (!shape) return null;
+  const lon = shape.lon ? { min: arg<number>('lonMin'), max: arg<number>('lonMax') } : null;
+  return { metres: 0, latRows: shape.rows === null ? null : argList<number>('latRows', shape.rows), minLat: arg('minLat'), maxLat: arg('maxLat'), lon };
+}
+
+/** The arguments of a query built with `ringOfArgs`, `POSITION_ARGS` and `take`, beside the caller's own. */
+function nearbyArgs(own: Args, r: Ring | null, p: Position, take: number): Args {
+  // Object.assign onto a literal: spreading objects costs microseconds on this path.
+  return Object.assign({ latRows: r?.latRows, minLat: r?.minLat, maxLat: r?.maxLat, lonMin: r?.lon?.min, lonMax: r?.lon?.max, px: p.px, py: p.py, pz: p.pz, take }, own);
+}
+
+const POSITION_ARGS: Position = { lon: arg('lon'), lat: arg('lat'), px: arg('px'), py: arg('py'), pz: arg('pz') };
+
+/**
+ * `nearestPage` over a query compiled once per shape (see `compiledQuery`). `build` returns, for the
+ * caller's shape, the rows inside `ring` nearest to `p` first (by `closeness` descending, then a unique
+ * key), at most `take`; ring, position and `take` are arguments, the caller's own values go in `args`.
+ */
+export function nearbyQuery<Shape, Row extends { lon: number; lat: number }>(
+  build: (db: Db, shape: Shape, ring: Ring | null, p: Position, take: number) => Compilable<Row>,
+) {
+  const query = compiledQuery((db, k: { shape: Shape; ring: RingShape }) => build(db, k.shape, ringOfArgs(k.ring), POSITION_ARGS, arg('take')));
+  return (db: Db, shape: Shape, args: Args, p: Position, offset: number, limit: number): Promise<Row[]> =>
+    nearestPage(p, offset, limit, (ring, take) => query(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)));
 }

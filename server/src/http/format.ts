@@ -4,11 +4,14 @@ export function now(): number {
   return Math.floor(Date.now() / 1000);
 }
 
+function pad2(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
 /** "2024-05-01 12:30", in China Standard Time. */
 export function displayTime(seconds: number): string {
   const d = new Date((seconds + SHANGHAI_OFFSET_S) * 1000);
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
+  return `${d.getUTCFullYear()}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
 }
 
 /** Fen to yuan text: 100 → "1.00". */

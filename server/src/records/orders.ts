@@ -1,5 +1,6 @@
 import type { Db } from '../db/database.ts';
-import { closeness, inRing, nearestPage } from '../db/nearby.ts';
+import { arg, argList } from '../db/compiled.ts';
+import { closeness, inRing, nearbyQuery } from '../db/nearby.ts';
 import { displayTime } from '../http/format.ts';
 import { formatDistance, type Position } from '../http/position.ts';
 import type { Services } from '../services.ts';
@@ -37,34 +38,37 @@ export async function categoryFilter(db: Db, categoryId: number | null, pid: num
   return null;
 }
 
+function openOrderQuery(db: Db, type: number, categories: number[] | null) {
+  const q = db
+    .selectFrom('orders as o')
+    .select(['o.id', 'o.title', 'o.lon', 'o.lat', 'o.created_at', 'o.category_names'])
+    .where('o.status', '=', ORDER.published)
+    .where('o.type', '=', type)
+    .where('o.publisher_deleted', '=', 0);
+  if (!categories) return q;
+  return q.where((eb) => eb.exists(eb.selectFrom('order_categories as oc').select('oc.order_id').whereRef('oc.order_id', '=', 'o.id').where('oc.category_id', 'in', categories)));
+}
+
+/** Shape: the number of filter categories, or null for no filter. */
+const nearestOpenOrders = nearbyQuery((db, categories: number | null, ring, p, take) =>
+  openOrderQuery(db, arg('type'), categories === null ? null : argList('categories', categories))
+    .where(inRing('o', ring))
+    .orderBy(closeness('o', p), 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(take),
+);
+
 /** One page of open orders of a type. */
 export async function openOrders(s: Services, q: OrderListQuery) {
   const offset = (q.page - 1) * q.pagesize;
-  const base = () => {
-    let b = s.db
-      .selectFrom('orders as o')
-      .select(['o.id', 'o.title', 'o.lon', 'o.lat', 'o.created_at', 'o.category_names'])
-      .where('o.status', '=', ORDER.published)
-      .where('o.type', '=', q.type)
-      .where('o.publisher_deleted', '=', 0);
-    const cats = q.categories;
-    if (cats) {
-      b = b.where((eb) =>
-        eb.exists(eb.selectFrom('order_categories as oc').select('oc.order_id').whereRef('oc.order_id', '=', 'o.id').where('oc.category_id', 'in', cats)),
-      );
-    }
-    return b;
-  };
   const p = q.position;
   let rows;
   if (p && q.rangeType === 1) {
-    rows = await nearestPage(p, offset, q.pagesize, (ring, take) =>
-      base().where(inRing('o', ring)).orderBy(closeness('o', p), 'desc').orderBy('o.id', 'desc').limit(take).execute(),
-    );
+    rows = await nearestOpenOrders(s.db, q.categories?.length ?? null, { type: q.type, categories: q.categories }, p, offset, q.pagesize);
   } else if (p && q.rangeType === 2) {
-    rows = await base().orderBy(closeness('o', p), 'asc').orderBy('o.id', 'desc').limit(q.pagesize).offset(offset).execute();
+    rows = await openOrderQuery(s.db, q.type, q.categories).orderBy(closeness('o', p), 'asc').orderBy('o.id', 'desc').limit(q.pagesize).offset(offset).execute();
   } else {
-    rows = await base().orderBy('o.id', 'desc').limit(q.pagesize).offset(offset).execute();
+    rows = await openOrderQuery(s.db, q.type, q.categories).orderBy('o.id', 'desc').limit(q.pagesize).offset(offset).execute();
   }
   return orderRecords(rows, p);
 }
