@@ -5,10 +5,12 @@ import { demo, loginToken, seedStore } from '../support/session'
 
 let server: RunningServer
 let phone: Phone
+// A granted position in 杭州 (WGS-84, as the browser reports it): the home tab needs one.
+const hangzhou = { latitude: 30.2741, longitude: 120.1503 }
 
 beforeAll(async () => {
   server = await startServer()
-  phone = await openPhone(server.url)
+  phone = await openPhone(server.url, { geolocation: hangzhou })
   await seedStore(phone.page, { kr_token: await loginToken(server.url, demo.publisher) })
 })
 afterAll(async () => {
@@ -44,8 +46,32 @@ describe('app frame', () => {
     }
   })
 
+  it('lays the navigation bar out in 1/750 units: 200 for each side, one cut line for a long title', async () => {
+    const { page } = phone
+    await page.goto('/#/pages/index/index')
+    const bar = visibleScreen('/pages/index/index').locator('.nav-bar')
+    await bar.waitFor()
+    const layout = await bar.evaluate((el) => {
+      const title = el.querySelector('.nav-bar__title') as HTMLElement
+      title.textContent = '一个很长很长很长很长很长很长很长很长很长很长的标题'
+      const box = (sel: string) => (el.querySelector(sel) as HTMLElement).getBoundingClientRect()
+      return {
+        left: box('.nav-bar__left').width,
+        right: box('.nav-bar__right').width,
+        bar: box('.nav-bar__bar').height,
+        titleHeight: box('.nav-bar__title').height,
+        overflow: getComputedStyle(title).textOverflow,
+        cut: title.scrollWidth > title.clientWidth,
+        spacer: box('.nav-bar__spacer').height,
+      }
+    })
+    // 375 px wide: one unit is half a pixel.
+    expect(layout).toMatchObject({ left: 100, right: 100, bar: 44, overflow: 'ellipsis', cut: true, spacer: 44 })
+    expect(layout.titleHeight).toBeLessThanOrEqual(44)
+  })
+
   it('a signed-out user tapping the My tab lands on the login screen above it', async () => {
-    const other = await openPhone(server.url)
+    const other = await openPhone(server.url, { geolocation: hangzhou })
     try {
       await other.page.goto('/')
       await other.page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()
