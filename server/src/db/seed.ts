@@ -32,9 +32,14 @@ function random(seed: number) {
 
 const COLOURS = ['#00cc74', '#2f80ed', '#f2994a', '#eb5757', '#9b51e0', '#27ae60', '#f2c94c', '#56ccf2'];
 
+/** Large, but never wider than the picture: CJK glyphs are about one em wide. */
+function fontSize(width: number, height: number, label: string): number {
+  return Math.round(Math.min(height / 3, (width * 0.85) / Math.max(label.length, 1)));
+}
+
 function svg(width: number, height: number, colour: string, label: string, round = false): string {
   const shape = round ? `<circle cx="${width / 2}" cy="${height / 2}" r="${width / 2}" fill="${colour}"/>` : `<rect width="${width}" height="${height}" rx="12" fill="${colour}"/>`;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${shape}<text x="50%" y="54%" dominant-baseline="middle" text-anchor="middle" font-family="sans-serif" font-size="${Math.round(height / 3)}" fill="#fff">${label}</text></svg>`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${shape}<text x="50%" y="54%" dominant-baseline="middle" text-anchor="middle" font-family="sans-serif" font-size="${fontSize(width, height, label)}" fill="#fff">${label}</text></svg>`;
 }
 
 /** Writes the seed pictures into the upload folder (on every start, so a wiped folder comes back) and returns their names. */
