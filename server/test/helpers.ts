@@ -37,7 +37,11 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A fresh database (SQLite in memory, or a new PostgreSQL schema when TEST_DB=postgres), migrated and seeded. */
+/**
+ * A fresh database (SQLite in memory, or a new PostgreSQL schema when TEST_DB=postgres), migrated and seeded.
+ * The PostgreSQL run takes one test file at a time: Kysely's migrator looks at the tables of every schema,
+ * and a schema that another file drops in that moment makes its catalog query fail.
+ */
 export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
   const usePg = process.env.TEST_DB === 'postgres';
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-test-'));
