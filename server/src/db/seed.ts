@@ -37,9 +37,13 @@ function fontSize(width: number, height: number, label: string): number {
   return Math.round(Math.min(height / 3, (width * 0.85) / Math.max(label.length, 1)));
 }
 
-function svg(width: number, height: number, colour: string, label: string, round = false): string {
-  const shape = round ? `<circle cx="${width / 2}" cy="${height / 2}" r="${width / 2}" fill="${colour}"/>` : `<rect width="${width}" height="${height}" rx="12" fill="${colour}"/>`;
+function svg(width: number, height: number, colour: string, label: string): string {
+  const shape = `<rect width="${width}" height="${height}" rx="12" fill="${colour}"/>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${shape}<text x="50%" y="54%" dominant-baseline="middle" text-anchor="middle" font-family="sans-serif" font-size="${fontSize(width, height, label)}" fill="#fff">${label}</text></svg>`;
+}
+
+function avatarSvg(colour: string): string {
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><circle cx="100" cy="100" r="100" fill="${colour}"/><circle cx="100" cy="78" r="34" fill="#fff" fill-opacity="0.9"/><path d="M40 168c6-34 32-52 60-52s54 18 60 52" fill="#fff" fill-opacity="0.9"/></svg>`;
 }
 
 /** Writes the seed pictures into the upload folder (on every start, so a wiped folder comes back) and returns their names. */
@@ -50,7 +54,8 @@ function seedPictures(uploadDir: string) {
     return name;
   };
   const banners = ['本地好工匠 一键找到', '发布需求 附近接单', '租赁 服务商 一站齐全'].map((t, i) => write(`seed-banner-${i + 1}.svg`, svg(750, 300, COLOURS[i], t)));
-  const avatars = Array.from({ length: 60 }, (_, i) => write(`seed-avatar-${i + 1}.svg`, svg(200, 200, COLOURS[i % COLOURS.length], data.SURNAMES[i % data.SURNAMES.length], true)));
+  // A plain figure, not a letter: seeded names are drawn at random and would not match one.
+  const avatars = Array.from({ length: 60 }, (_, i) => write(`seed-avatar-${i + 1}.svg`, avatarSvg(COLOURS[i % COLOURS.length])));
   const news = data.NEWS_CATEGORIES.map((c, i) => write(`seed-news-${i + 1}.svg`, svg(240, 160, COLOURS[(i + 3) % COLOURS.length], c.slice(0, 2))));
   const products = Array.from({ length: 12 }, (_, i) => write(`seed-product-${i + 1}.svg`, svg(300, 300, COLOURS[(i + 5) % COLOURS.length], `产品${i + 1}`)));
   return { banners, avatars, news, products };
