@@ -3,7 +3,7 @@
 // the intervals between animation frames while a swipe and its fling run; prints median and
 // 95th percentile.
 //
-//   npm run build -w app && npm run bench:list -w e2e
+//   npm run bench:list   (from the repository root: builds the app first)
 import type { CDPSession, Page, Route } from 'playwright-core'
 import { openPhone } from '../support/browser'
 import { startServer } from '../support/server'
