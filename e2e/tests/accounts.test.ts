@@ -189,7 +189,8 @@ describe('accounts journey', () => {
     await screen(profile).locator('.arrow-row', { hasText: '头像' }).tap()
     await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer: pngPicture() })
     await expect.poll(() => screen(profile).locator('.ziliao__avatar img').getAttribute('src')).toMatch(/^blob:/)
-    await page.getByText('修改成功').waitFor()
+    // The nickname step's toast may still be fading out beside the new one.
+    await page.getByText('修改成功').last().waitFor()
     await phone.shot('accounts-avatar-picked')
     await onScreen('/pages/center/center')
     await expect.poll(() => my.locator('.center__avatar img').getAttribute('src')).toMatch(/\/uploads\//)
