@@ -1,10 +1,11 @@
-import { sql, type Compilable, type RawBuilder, type SqlBool } from 'kysely';
+import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import type { Fields } from '../http/fields.ts';
 import { boundingBox, distanceMetres, type Position } from '../http/position.ts';
 import { arg, argList, compiledQuery, type Args } from './compiled.ts';
 import type { Db } from './database.ts';
 
 /** A box around a circle about the position that an index can seek: latitude rows (or a latitude range) and a longitude range. */
-export interface Ring {
+interface Ring {
   metres: number;
   /** The 0.01° latitude rows the box spans, when few enough to seek one by one. */
   latRows: number[] | null;
@@ -36,13 +37,13 @@ function column(table: string, name: string): RawBuilder<unknown> {
 }
 
 /** Dot product of the row's unit vector with the position's: larger is nearer. */
-export function closeness(table: string, p: Position): RawBuilder<number> {
+function closeness(table: string, p: Position): RawBuilder<number> {
   const col = (c: string) => column(table, c);
   return sql<number>`(${col('px')} * ${p.px} + ${col('py')} * ${p.py} + ${col('pz')} * ${p.pz})`;
 }
 
 /** Rows inside the ring's box (a superset of its circle). */
-export function inRing(table: string, r: Ring | null): RawBuilder<SqlBool> {
+function inRing(table: string, r: Ring | null): RawBuilder<SqlBool> {
   if (!r) return sql<SqlBool>`1 = 1`;
   const col = (c: string) => column(table, c);
   const lat = r.latRows ? sql`${col('lat_row')} in (${sql.join(r.latRows)})` : sql`${col('lat')} between ${r.minLat} and ${r.maxLat}`;
@@ -52,12 +53,12 @@ export function inRing(table: string, r: Ring | null): RawBuilder<SqlBool> {
 
 /**
  * The rows `offset`..`offset+limit` nearest to `p`. `fetch` returns the rows inside a ring's box
- * nearest first (ordered by `closeness` descending, then id) up to the given limit. When the last of
+ * nearest first (ordered by `closeness` descending, then a unique key) up to the given limit. When the last of
  * them still lies inside the ring's circle, every row outside the box is farther than all of them, so
  * they are the global nearest; small rings are cheap through the index, and only a sparse result
  * falls back to a full scan.
  */
-export async function nearestPage<T extends { lon: number; lat: number }>(
+async function nearestPage<T extends { lon: number; lat: number }>(
   p: Position,
   offset: number,
   limit: number,
@@ -94,15 +95,56 @@ function nearbyArgs(own: Args, r: Ring | null, p: Position, take: number): Args 
 
 const POSITION_ARGS: Position = { lon: arg('lon'), lat: arg('lat'), px: arg('px'), py: arg('py'), pz: arg('pz') };
 
+/** `range_type`: 0 the list's own order, 1 nearest first, 2 farthest first. */
+export type RangeType = 0 | 1 | 2;
+
+export function rangeType(f: Fields): RangeType {
+  return f.choice('range_type', [0, 1, 2], 0) as RangeType;
+}
+
+/** A column of the list's table and its direction; both fixed in code. */
+export type OrderTerm = readonly [column: string, direction: 'asc' | 'desc'];
+
+export interface DistancePage<Shape> {
+  /** What changes the SQL text of the list's filter (see `compiledQuery`). */
+  shape: Shape;
+  /** The filter's values, bound as the arguments of the same names. */
+  args: Args;
+  range: RangeType;
+  /** The order of range 0. */
+  order: readonly OrderTerm[];
+  position: Position;
+  /** From 1. */
+  page: number;
+  pagesize: number;
+}
+
 /**
- * `nearestPage` over a query compiled once per shape (see `compiledQuery`). `build` returns, for the
- * caller's shape, the rows inside `ring` nearest to `p` first (by `closeness` descending, then a unique
- * key), at most `take`; ring, position and `take` are arguments, the caller's own values go in `args`.
+ * A list of the rows of `table` (the alias `build` selects from) sorted by `range_type`, each sort
+ * compiled once per shape. `build` gives the filtered rows for a shape, its values as `arg`s. `key` is
+ * a unique column that ends every order, so that equal distances and equal own orders page stably.
  */
-export function nearbyQuery<Shape, Row extends { lon: number; lat: number }>(
-  build: (db: Db, shape: Shape, ring: Ring | null, p: Position, take: number) => Compilable<Row>,
+export function distanceList<Shape, DB, TB extends keyof DB, Row extends { lon: number; lat: number }>(
+  table: string,
+  key: OrderTerm,
+  build: (db: Db, shape: Shape) => SelectQueryBuilder<DB, TB, Row>,
 ) {
-  const query = compiledQuery((db, k: { shape: Shape; ring: RingShape }) => build(db, k.shape, ringOfArgs(k.ring), POSITION_ARGS, arg('take')));
-  return (db: Db, shape: Shape, args: Args, p: Position, offset: number, limit: number): Promise<Row[]> =>
-    nearestPage(p, offset, limit, (ring, take) => query(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)));
+  const keyed = (q: SelectQueryBuilder<DB, TB, Row>) => q.orderBy(column(table, key[0]), key[1]);
+  const nearest = compiledQuery((db, k: { shape: Shape; ring: RingShape }) =>
+    keyed(build(db, k.shape).where(inRing(table, ringOfArgs(k.ring))).orderBy(closeness(table, POSITION_ARGS), 'desc')).limit(arg<number>('take')),
+  );
+  /** `order` null: farthest first. */
+  const sorted = compiledQuery((db, k: { shape: Shape; order: readonly OrderTerm[] | null }) => {
+    let q = build(db, k.shape);
+    if (!k.order) q = q.orderBy(closeness(table, POSITION_ARGS), 'asc');
+    else for (const [c, direction] of k.order) q = q.orderBy(column(table, c), direction);
+    return keyed(q).limit(arg<number>('limit')).offset(arg<number>('offset'));
+  });
+  return (db: Db, page: DistancePage<Shape>): Promise<Row[]> => {
+    const { shape, args, position: p, pagesize: limit } = page;
+    const offset = (page.page - 1) * limit;
+    if (page.range === 1) return nearestPage(p, offset, limit, (ring, take) => nearest(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)));
+    const order = page.range === 2 ? null : page.order;
+    return sorted(db, { shape, order }, Object.assign({ px: p.px, py: p.py, pz: p.pz, limit, offset }, args));
+  };
 }

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
-import { closeness, inRing, nearestPage } from '../db/nearby.ts';
+import { arg, argList } from '../db/compiled.ts';
+import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts';
 import type { OpContext, Operation } from '../http/api.ts';
 import { ok, refuse } from '../http/envelope.ts';
 import type { Fields } from '../http/fields.ts';
@@ -10,7 +11,7 @@ import { categoryEntries, categoryGroups, categoryNameMap, providerCategoryNames
 import { price } from '../records/config.ts';
 import { craftsmanRecords, craftsmanScore } from '../records/craftsman.ts';
 import { filesByPath, fileUrls, requireFiles } from '../records/files.ts';
-import { categoryFilter, categoryNames, categoryNamesText, openOrders, ORDER, type RangeType } from '../records/orders.ts';
+import { categoryFilter, categoryNames, categoryNamesText, openOrders, ORDER } from '../records/orders.ts';
 import { hasPaid, pendingPayment } from '../records/payments.ts';
 import { placeFields } from '../records/place.ts';
 import { hasRevealedCraftsman, hasTaken, revealCraftsman, STAGE, takeOrder } from '../records/takers.ts';
@@ -19,9 +20,33 @@ import type { Services } from '../services.ts';
 const CRAFTSMAN_LIST_CAP = 200;
 const CONTACT_PHONE = '请填写正确的联系人电话';
 
-function rangeType(f: Fields): RangeType {
-  return f.choice('range_type', [0, 1, 2], 0) as RangeType;
-}
+/**
+ * Listed craftsmen. Shape: the number of filter categories (null for none) and whether the `pattern`
+ * (a LIKE pattern) must match the name, the introduction or a trade.
+ */
+const craftsmanList = distanceList('c', ['user_id', 'asc'], (db, shape: { categories: number | null; search: boolean }) => {
+  let q = db.selectFrom('craftsmen as c').selectAll('c').where('c.status', '=', APPLICATION.approved).where('c.display', '=', 1);
+  if (shape.categories !== null) {
+    const ids = argList<number>('ids', shape.categories);
+    q = q.where((eb) => eb.exists(eb.selectFrom('craftsman_categories as cc').select('cc.user_id').whereRef('cc.user_id', '=', 'c.user_id').where('cc.category_id', 'in', ids)));
+  }
+  if (!shape.search) return q;
+  const like = (ref: string) => sql<boolean>`${sql.ref(ref)} like ${arg('pattern')} escape '\\'`;
+  return q.where((eb) =>
+    eb.or([
+      like('c.name'),
+      like('c.intro'),
+      eb.exists(
+        eb
+          .selectFrom('craftsman_categories as cc')
+          .innerJoin('categories as k', 'k.id', 'cc.category_id')
+          .select('cc.user_id')
+          .whereRef('cc.user_id', '=', 'c.user_id')
+          .where(like('k.name')),
+      ),
+    ]),
+  );
+});
 
 /** Comma-joined picture addresses from upload replies, at most six. */
 async function orderImages(s: Services, f: Fields): Promise<string> {
@@ -33,7 +58,6 @@ async function orderImages(s: Services, f: Fields): Promise<string> {
 
 export function craftsmanOperations(s: Services): Operation[] {
   const { db } = s;
-  const listed = () => db.selectFrom('craftsmen as c').selectAll('c').where('c.status', '=', APPLICATION.approved).where('c.display', '=', 1);
 
   async function approvedCraftsman(uid: number, viewer: number | null) {
     const row = await db.selectFrom('craftsmen').selectAll().where('user_id', '=', uid).where('status', '=', APPLICATION.approved).executeTakeFirst();
@@ -98,23 +122,10 @@ export function craftsmanOperations(s: Services): Operation[] {
         if (range && work) refuse('排序方式不正确');
         const p = ctx.requirePosition();
         await requireCategory(db, 'trade', categoryId ?? pid, '分类');
-        const ids = categoryId !== null ? [categoryId] : pid !== null ? ((await categoryFilter(db, null, pid)) ?? []) : null;
-        const base = () => {
-          const q = listed();
-          return ids ? q.where((eb) => eb.exists(eb.selectFrom('craftsman_categories as cc').select('cc.user_id').whereRef('cc.user_id', '=', 'c.user_id').where('cc.category_id', 'in', ids))) : q;
-        };
-        let rows;
-        if (range === 1) {
-          rows = await nearestPage(p, 0, CRAFTSMAN_LIST_CAP, (ring, take) =>
-            base().where(inRing('c', ring)).orderBy(closeness('c', p), 'desc').orderBy('c.user_id').limit(take).execute(),
-          );
-        } else {
-          let q = base();
-          if (range === 2) q = q.orderBy(closeness('c', p), 'asc');
-          else if (work) q = q.orderBy('c.work_years', work === 1 ? 'asc' : 'desc');
-          else q = q.orderBy('c.order_number', 'desc');
-          rows = await q.orderBy('c.user_id').limit(CRAFTSMAN_LIST_CAP).execute();
-        }
+        const ids = categoryId !== null ? [categoryId] : await categoryFilter(db, null, pid);
+        const order: OrderTerm[] = [work ? ['work_years', work === 1 ? 'asc' : 'desc'] : ['order_number', 'desc']];
+        const shape = { categories: ids?.length ?? null, search: false };
+        const rows = await craftsmanList(db, { shape, args: { ids }, range, order, position: p, page: 1, pagesize: CRAFTSMAN_LIST_CAP });
         return ok(await craftsmanRecords(s, rows, p));
       },
     },
@@ -126,27 +137,8 @@ export function craftsmanOperations(s: Services): Operation[] {
         const { page, pagesize } = ctx.fields.page();
         const p = ctx.requirePosition();
         const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-        const like = (ref: string) => sql<boolean>`${sql.ref(ref)} like ${pattern} escape '\\'`;
-        let q = listed();
-        if (search) {
-          q = q.where((eb) =>
-            eb.or([
-              like('c.name'),
-              like('c.intro'),
-              eb.exists(
-                eb
-                  .selectFrom('craftsman_categories as cc')
-                  .innerJoin('categories as k', 'k.id', 'cc.category_id')
-                  .select('cc.user_id')
-                  .whereRef('cc.user_id', '=', 'c.user_id')
-                  .where(like('k.name')),
-              ),
-            ]),
-          );
-        }
-        const rows = await nearestPage(p, (page - 1) * pagesize, pagesize, (ring, take) =>
-          q.where(inRing('c', ring)).orderBy(closeness('c', p), 'desc').orderBy('c.user_id').limit(take).execute(),
-        );
+        const shape = { categories: null, search: search !== '' };
+        const rows = await craftsmanList(db, { shape, args: { pattern }, range: 1, order: [], position: p, page, pagesize });
         return ok(await craftsmanRecords(s, rows, p));
       },
     },

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import { closeness, inRing, nearestPage } from '../db/nearby.ts';
+import { arg, argList } from '../db/compiled.ts';
+import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts';
 import type { LessorTable } from '../db/schema.ts';
 import type { Operation } from '../http/api.ts';
 import { ok, refuse } from '../http/envelope.ts';
@@ -16,6 +17,16 @@ import { placeFields } from '../records/place.ts';
 import type { Services } from '../services.ts';
 
 type LessorRow = Selectable<LessorTable>;
+
+const NEWEST: OrderTerm[] = [['created_at', 'desc']];
+
+/** Listed lessors. Shape: the number of filter categories, or null for no filter. */
+const lessorList = distanceList('l', ['user_id', 'asc'], (db, categories: number | null) => {
+  const q = db.selectFrom('lessors as l').selectAll('l').where('l.status', '=', APPLICATION.approved).where('l.display', '=', 1);
+  if (categories === null) return q;
+  const ids = argList<number>('cats', categories);
+  return q.where((eb) => eb.exists(eb.selectFrom('lessor_categories as lc').select('lc.user_id').whereRef('lc.user_id', '=', 'l.user_id').where('lc.category_id', 'in', ids)));
+});
 
 export function rentOperations(s: Services): Operation[] {
   const { db } = s;
@@ -70,7 +81,7 @@ export function rentOperations(s: Services): Operation[] {
       path: '/api/rent/rentList',
       async handle(ctx) {
         const f = ctx.fields;
-        const range = f.choice('range_type', [0, 1, 2], 0);
+        const range = rangeType(f);
         const categoryId = f.id('category_id', '分类不存在', true);
         const pid = f.id('pid', '分类不存在', true);
         const { page, pagesize } = f.page();
@@ -78,15 +89,7 @@ export function rentOperations(s: Services): Operation[] {
         await requireCategory(db, 'lease', categoryId, '分类');
         await requireCategory(db, 'lease', pid, '分类');
         const cats = await categoryFilter(db, categoryId, pid);
-        const base = () => {
-          const q = db.selectFrom('lessors as l').selectAll('l').where('l.status', '=', APPLICATION.approved).where('l.display', '=', 1);
-          return cats ? q.where((eb) => eb.exists(eb.selectFrom('lessor_categories as lc').select('lc.user_id').whereRef('lc.user_id', '=', 'l.user_id').where('lc.category_id', 'in', cats))) : q;
-        };
-        const offset = (page - 1) * pagesize;
-        const rows =
-          range === 1
-            ? await nearestPage(p, offset, pagesize, (ring, take) => base().where(inRing('l', ring)).orderBy(closeness('l', p), 'desc').orderBy('l.user_id').limit(take).execute())
-            : await (range === 2 ? base().orderBy(closeness('l', p), 'asc') : base().orderBy('l.created_at', 'desc')).orderBy('l.user_id').limit(pagesize).offset(offset).execute();
+        const rows = await lessorList(db, { shape: cats?.length ?? null, args: { cats }, range, order: NEWEST, position: p, page, pagesize });
         return ok(await lessorRecords(rows, p));
       },
     },

@@ -1,5 +1,6 @@
 import type { Selectable } from 'kysely';
-import { closeness, inRing, nearestPage } from '../db/nearby.ts';
+import { arg, argList } from '../db/compiled.ts';
+import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts';
 import type { SupplierTable } from '../db/schema.ts';
 import type { Operation } from '../http/api.ts';
 import { ok, refuse } from '../http/envelope.ts';
@@ -16,6 +17,20 @@ import { placeFields } from '../records/place.ts';
 import type { Services } from '../services.ts';
 
 type SupplierRow = Selectable<SupplierTable>;
+
+const NEWEST: OrderTerm[] = [['created_at', 'desc']];
+
+/** Listed suppliers. Shape: the number of filter trades (null for none) and whether a craft filters. */
+const supplierList = distanceList('sp', ['user_id', 'asc'], (db, shape: { trades: number | null; cart: boolean }) => {
+  let q = db.selectFrom('suppliers as sp').selectAll('sp').where('sp.status', '=', APPLICATION.approved).where('sp.display', '=', 1);
+  const link = (role: 'trade' | 'cart', ids: number[]) =>
+    q.where((eb) =>
+      eb.exists(eb.selectFrom('supplier_categories as sc').select('sc.user_id').whereRef('sc.user_id', '=', 'sp.user_id').where('sc.role', '=', role).where('sc.category_id', 'in', ids)),
+    );
+  if (shape.trades !== null) q = link('trade', argList('trades', shape.trades));
+  if (shape.cart) q = link('cart', [arg('cart')]);
+  return q;
+});
 
 export function supplierOperations(s: Services): Operation[] {
   const { db } = s;
@@ -87,7 +102,7 @@ export function supplierOperations(s: Services): Operation[] {
       path: '/api/supplier/supplierList',
       async handle(ctx) {
         const f = ctx.fields;
-        const range = f.choice('range_type', [0, 1, 2], 0);
+        const range = rangeType(f);
         const cart = f.id('cart_category_id', '分类不存在', true);
         const trade = f.id('trade_category_id', '分类不存在', true);
         const pid = f.id('pid', '分类不存在', true);
@@ -97,21 +112,15 @@ export function supplierOperations(s: Services): Operation[] {
         await requireCategory(db, 'supply', trade, '行业');
         await requireCategory(db, 'supply', pid, '行业');
         const trades = await categoryFilter(db, trade, pid);
-        const base = () => {
-          let q = db.selectFrom('suppliers as sp').selectAll('sp').where('sp.status', '=', APPLICATION.approved).where('sp.display', '=', 1);
-          const link = (role: 'trade' | 'cart', ids: number[]) =>
-            q.where((eb) =>
-              eb.exists(eb.selectFrom('supplier_categories as sc').select('sc.user_id').whereRef('sc.user_id', '=', 'sp.user_id').where('sc.role', '=', role).where('sc.category_id', 'in', ids)),
-            );
-          if (trades) q = link('trade', trades);
-          if (cart !== null) q = link('cart', [cart]);
-          return q;
-        };
-        const offset = (page - 1) * pagesize;
-        const rows =
-          range === 1
-            ? await nearestPage(p, offset, pagesize, (ring, take) => base().where(inRing('sp', ring)).orderBy(closeness('sp', p), 'desc').orderBy('sp.user_id').limit(take).execute())
-            : await (range === 2 ? base().orderBy(closeness('sp', p), 'asc') : base().orderBy('sp.created_at', 'desc')).orderBy('sp.user_id').limit(pagesize).offset(offset).execute();
+        const rows = await supplierList(db, {
+          shape: { trades: trades?.length ?? null, cart: cart !== null },
+          args: { trades, cart },
+          range,
+          order: NEWEST,
+          position: p,
+          page,
+          pagesize,
+        });
         return ok(await supplierRecords(rows, p));
       },
     },
