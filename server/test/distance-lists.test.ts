@@ -4,7 +4,7 @@ import { HANGZHOU, testServer, toMetres, type TestServer } from './helpers.ts';
 
 type Row = { id?: number; uid?: number; distance: string };
 
-const LISTS = [
+const LISTS: { path: string; fields: Record<string, string | number> }[] = [
   { path: '/api/rent/rentList', fields: {} },
   { path: '/api/supplier/supplierList', fields: {} },
   { path: '/api/craftsman/craftsmanOrderList', fields: { type: 1 } },

@@ -6,7 +6,7 @@ import { ok, refuse } from '../http/envelope.ts';
 import type { Fields } from '../http/fields.ts';
 import { displayTime, leadingYears, maskPhone, now } from '../http/format.ts';
 import { formatDistance } from '../http/position.ts';
-import { APPLICATION, applicationStatuses } from '../records/applications.ts';
+import { APPLICATION, applicationStatuses, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts';
 import { categoryEntries, categoryGroups, categoryNameMap, providerCategoryNames, requireCategories, requireCategory } from '../records/categories.ts';
 import { price } from '../records/config.ts';
 import { craftsmanRecords, craftsmanScore } from '../records/craftsman.ts';
@@ -59,11 +59,7 @@ async function orderImages(s: Services, f: Fields): Promise<string> {
 export function craftsmanOperations(s: Services): Operation[] {
   const { db } = s;
 
-  async function approvedCraftsman(uid: number, viewer: number | null) {
-    const row = await db.selectFrom('craftsmen').selectAll().where('user_id', '=', uid).where('status', '=', APPLICATION.approved).executeTakeFirst();
-    if (!row || (!row.display && viewer !== uid)) refuse('工匠不存在');
-    return row;
-  }
+  const approvedCraftsman = (uid: number, viewer: number | null) => shownProvider(db, 'craftsmen', uid, viewer, '工匠不存在');
 
   async function replaceCategories(trx: typeof db, userId: number, ids: number[]) {
     await trx.deleteFrom('craftsman_categories').where('user_id', '=', userId).execute();
@@ -311,9 +307,7 @@ export function craftsmanOperations(s: Services): Operation[] {
         const back = f.text('back_card_image', { label: '身份证反面', max: 300 });
         await requireCategories(db, 'trade', categoryIds, '工种');
         if (head !== null) await requireFiles(db, [head]);
-        const current = await db.selectFrom('craftsmen').select('status').where('user_id', '=', userId).executeTakeFirst();
-        if (current?.status === APPLICATION.review) refuse('资料已提交正在审核中,请勿重复提交');
-        if (current?.status === APPLICATION.approved) refuse('您已是认证工匠，请勿重复申请');
+        await requireNewApplication(db, 'craftsmen', userId, '您已是认证工匠，请勿重复申请');
         const values = {
           ...form,
           status: APPLICATION.review,
@@ -377,8 +371,7 @@ export function craftsmanOperations(s: Services): Operation[] {
         const categoryIds = f.idList('category_ids', 5, '工种');
         const display = f.choice('display', [0, 1], 1);
         await requireCategories(db, 'trade', categoryIds, '工种');
-        const current = await db.selectFrom('craftsmen').select('status').where('user_id', '=', userId).executeTakeFirst();
-        if (current?.status !== APPLICATION.approved) refuse('您还不是认证工匠');
+        await requireApproved(db, 'craftsmen', userId, '您还不是认证工匠');
         await db.transaction().execute(async (trx) => {
           await trx.updateTable('craftsmen').set({ ...form, display, category_ids: categoryIds.join(',') }).where('user_id', '=', userId).execute();
           await replaceCategories(trx, userId, categoryIds);

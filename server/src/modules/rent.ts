@@ -3,16 +3,15 @@ import { arg, argList } from '../db/compiled.ts';
 import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts';
 import type { LessorTable } from '../db/schema.ts';
 import type { Operation } from '../http/api.ts';
-import { ok, refuse } from '../http/envelope.ts';
+import { ok } from '../http/envelope.ts';
 import type { Fields } from '../http/fields.ts';
 import { now, splitIds } from '../http/format.ts';
 import { formatDistance, type Position } from '../http/position.ts';
-import { APPLICATION } from '../records/applications.ts';
+import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts';
 import { categoryEntries, categoryGroups, categoryLeaves, categoryNameMap, providerCategoryNames, requireCategories, requireCategory } from '../records/categories.ts';
-import { price } from '../records/config.ts';
 import { fileUrls, requireFiles } from '../records/files.ts';
 import { categoryFilter } from '../records/orders.ts';
-import { applicationFee } from '../records/payments.ts';
+import { fileApplication } from '../records/payments.ts';
 import { placeFields } from '../records/place.ts';
 import type { Services } from '../services.ts';
 
@@ -98,9 +97,7 @@ export function rentOperations(s: Services): Operation[] {
       path: '/api/rent/rentDetail',
       async handle(ctx) {
         const uid = ctx.fields.id('uid', '租赁商不存在');
-        const viewer = await ctx.viewerId();
-        const row = await db.selectFrom('lessors').selectAll().where('user_id', '=', uid).where('status', '=', APPLICATION.approved).executeTakeFirst();
-        if (!row || (!row.display && viewer !== uid)) refuse('租赁商不存在');
+        const row = await shownProvider(db, 'lessors', uid, await ctx.viewerId(), '租赁商不存在');
         const [record] = await lessorRecords([row], ctx.position);
         return ok({ ...record, address: row.city + row.address, content: row.content, phone: row.phone });
       },
@@ -112,21 +109,16 @@ export function rentOperations(s: Services): Operation[] {
         const userId = await ctx.userId();
         const { form, carIds, goods } = lessorForm(ctx.fields);
         await checkForm(form.head_image, carIds, goods);
-        const current = await db.selectFrom('lessors').select('status').where('user_id', '=', userId).executeTakeFirst();
-        if (current?.status === APPLICATION.review) refuse('资料已提交正在审核中,请勿重复提交');
-        if (current?.status === APPLICATION.approved) refuse('您已是认证租赁商，请勿重复申请');
-        const fee = await price(db, 'rent_apply_price');
-        const values = { ...form, status: fee ? APPLICATION.none : APPLICATION.review, car_ids: carIds.join(','), goods_images: goods.join(',') };
-        const res = await db.transaction().execute(async (trx) => {
+        await requireNewApplication(db, 'lessors', userId, '您已是认证租赁商，请勿重复申请');
+        return fileApplication(db, userId, 'rent_apply', async (trx, status) => {
+          const values = { ...form, status, car_ids: carIds.join(','), goods_images: goods.join(',') };
           await trx
             .insertInto('lessors')
             .values({ ...values, user_id: userId, display: 1, created_at: now() })
             .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
             .execute();
           await saveCategories(trx, userId, carIds);
-          return applicationFee(trx, userId, 'rent_apply', fee);
         });
-        return ok(res, fee ? '请支付申请费' : '提交成功，请等待审核');
       },
     },
     {
@@ -167,8 +159,7 @@ export function rentOperations(s: Services): Operation[] {
         const { form, carIds, goods } = lessorForm(ctx.fields);
         const display = ctx.fields.choice('display', [0, 1], 1);
         await checkForm(form.head_image, carIds, goods);
-        const current = await db.selectFrom('lessors').select('status').where('user_id', '=', userId).executeTakeFirst();
-        if (current?.status !== APPLICATION.approved) refuse('您还不是认证租赁商');
+        await requireApproved(db, 'lessors', userId, '您还不是认证租赁商');
         await db.transaction().execute(async (trx) => {
           await trx.updateTable('lessors').set({ ...form, display, car_ids: carIds.join(','), goods_images: goods.join(',') }).where('user_id', '=', userId).execute();
           await saveCategories(trx, userId, carIds);

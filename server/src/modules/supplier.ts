@@ -7,12 +7,11 @@ import { ok, refuse } from '../http/envelope.ts';
 import type { Fields } from '../http/fields.ts';
 import { now, splitIds } from '../http/format.ts';
 import { formatDistance, type Position } from '../http/position.ts';
-import { APPLICATION } from '../records/applications.ts';
+import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts';
 import { categoryEntries, categoryGroups, categoryNameMap, requireCategories, requireCategory, supplierCategoryNames } from '../records/categories.ts';
-import { price } from '../records/config.ts';
 import { fileUrls, requireFiles } from '../records/files.ts';
 import { categoryFilter } from '../records/orders.ts';
-import { applicationFee } from '../records/payments.ts';
+import { fileApplication } from '../records/payments.ts';
 import { placeFields } from '../records/place.ts';
 import type { Services } from '../services.ts';
 
@@ -129,9 +128,7 @@ export function supplierOperations(s: Services): Operation[] {
       path: '/api/supplier/supplierDetail',
       async handle(ctx) {
         const uid = ctx.fields.id('uid', '服务商不存在');
-        const viewer = await ctx.viewerId();
-        const row = await db.selectFrom('suppliers').selectAll().where('user_id', '=', uid).where('status', '=', APPLICATION.approved).executeTakeFirst();
-        if (!row || (!row.display && viewer !== uid)) refuse('服务商不存在');
+        const row = await shownProvider(db, 'suppliers', uid, await ctx.viewerId(), '服务商不存在');
         const [record] = await supplierRecords([row], ctx.position);
         return ok({ ...record, address: row.city + row.address, desc: row.intro, phone: row.phone });
       },
@@ -145,21 +142,16 @@ export function supplierOperations(s: Services): Operation[] {
         const c = companyForm(ctx.fields);
         const license = ctx.fields.id('business_license', '营业执照不存在，请重新上传', true);
         await checkCompany(c, license);
-        const current = await db.selectFrom('suppliers').select('status').where('user_id', '=', userId).executeTakeFirst();
-        if (current?.status === APPLICATION.review) refuse('资料已提交正在审核中,请勿重复提交');
-        if (current?.status === APPLICATION.approved) refuse('您已是认证服务商，请勿重复申请');
-        const fee = await price(db, 'supplier_apply_price');
-        const values = { ...place, ...stored(c), business_license: license, status: fee ? APPLICATION.none : APPLICATION.review };
-        const res = await db.transaction().execute(async (trx) => {
+        await requireNewApplication(db, 'suppliers', userId, '您已是认证服务商，请勿重复申请');
+        return fileApplication(db, userId, 'supplier_apply', async (trx, status) => {
+          const values = { ...place, ...stored(c), business_license: license, status };
           await trx
             .insertInto('suppliers')
             .values({ ...values, user_id: userId, display: 1, created_at: now() })
             .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
             .execute();
           await saveCategories(trx, userId, c.trades, c.crafts);
-          return applicationFee(trx, userId, 'supplier_apply', fee);
         });
-        return ok(res, fee ? '请支付申请费' : '提交成功，请等待审核');
       },
     },
     {
@@ -203,8 +195,7 @@ export function supplierOperations(s: Services): Operation[] {
         const c = companyForm(ctx.fields);
         const display = ctx.fields.choice('display', [0, 1], 1);
         await checkCompany(c, null);
-        const current = await db.selectFrom('suppliers').select('status').where('user_id', '=', userId).executeTakeFirst();
-        if (current?.status !== APPLICATION.approved) refuse('您还不是认证服务商');
+        await requireApproved(db, 'suppliers', userId, '您还不是认证服务商');
         await db.transaction().execute(async (trx) => {
           await trx.updateTable('suppliers').set({ ...stored(c), display }).where('user_id', '=', userId).execute();
           await saveCategories(trx, userId, c.trades, c.crafts);

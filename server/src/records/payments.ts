@@ -1,8 +1,10 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/database.ts';
 import type { PaymentPurpose, PaymentTable } from '../db/schema.ts';
+import { ok, type Answer } from '../http/envelope.ts';
 import { now, yuan } from '../http/format.ts';
 import { APPLICATION } from './applications.ts';
+import { price } from './config.ts';
 import { revealCraftsman, takeOrder } from './takers.ts';
 
 export type PaymentRow = Selectable<PaymentTable>;
@@ -71,10 +73,14 @@ export async function completePayment(db: Db, paymentId: number): Promise<boolea
 }
 
 /**
- * The answer to a filed lessor or supplier application: with a fee, the payment order that files it
- * once paid (its status stays 0 until then); without one, nothing to pay.
+ * Files a lessor or supplier application: `store` writes it with its status. With a fee it stays at 0
+ * until the payment order in the answer is paid; without one it goes under review at once.
  */
-export async function applicationFee(db: Db, userId: number, purpose: 'rent_apply' | 'supplier_apply', fee: number) {
-  if (fee === 0) return { order_id: '', price: '0.00' };
-  return pendingPayment(db, userId, purpose, userId, fee);
+export async function fileApplication(db: Db, userId: number, purpose: 'rent_apply' | 'supplier_apply', store: (trx: Db, status: number) => Promise<void>): Promise<Answer> {
+  const fee = await price(db, `${purpose}_price`);
+  const res = await db.transaction().execute(async (trx) => {
+    await store(trx, fee ? APPLICATION.none : APPLICATION.review);
+    return fee === 0 ? { order_id: '', price: '0.00' } : pendingPayment(trx, userId, purpose, userId, fee);
+  });
+  return ok(res, fee ? '请支付申请费' : '提交成功，请等待审核');
 }
