@@ -105,7 +105,7 @@ export function rangeType(f: Fields): RangeType {
 /** A column of the list's table and its direction; both fixed in code. */
 export type OrderTerm = readonly [column: string, direction: 'asc' | 'desc'];
 
-export interface DistancePage<Shape> {
+interface DistancePage<Shape> {
   /** What changes the SQL text of the list's filter (see `compiledQuery`). */
   shape: Shape;
   /** The filter's values, bound as the arguments of the same names. */

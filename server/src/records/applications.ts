@@ -16,7 +16,7 @@ export async function applicationStatuses(db: Db, userId: number): Promise<{ is_
 }
 
 
-export type ProviderTable = 'craftsmen' | 'lessors' | 'suppliers';
+type ProviderTable = 'craftsmen' | 'lessors' | 'suppliers';
 
 async function applicationStatus(db: Db, table: ProviderTable, userId: number): Promise<number | undefined> {
   return (await db.selectFrom(table).select('status').where('user_id', '=', userId).executeTakeFirst())?.status;
