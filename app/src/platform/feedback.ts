@@ -27,6 +27,8 @@ export interface Feedback {
   alert(message: string): Promise<void>
 }
 
+const LOADING_DELAY_MS = 300
+
 // Dialogs are rare: their code loads on first use.
 const loadDialogs = () => import('./dialogs')
 
@@ -35,20 +37,28 @@ export function createWebFeedback(): Feedback {
   // shown while a request runs does not close the indicator and vice versa.
   allowMultipleToast(true)
   let loading: ReturnType<typeof showLoadingToast> | null = null
+  let pending: ReturnType<typeof setTimeout> | undefined
   let lastToast: ReturnType<typeof showToast> | null = null
+  const hide = () => {
+    clearTimeout(pending)
+    pending = undefined
+    loading?.close()
+    loading = null
+  }
   return {
     toast(text) {
       lastToast?.close()
       lastToast = showToast({ type: 'text', message: text, duration: 2000, wordBreak: 'break-word' })
     },
     showLoading(title) {
-      loading?.close()
-      loading = showLoadingToast({ message: title ?? '', duration: 0, forbidClick: false, className: 'app-loading' })
+      hide()
+      // Drawn only for an answer that keeps the user waiting: a quick one would just flash it.
+      pending = setTimeout(() => {
+        pending = undefined
+        loading = showLoadingToast({ message: title ?? '', duration: 0, forbidClick: false, className: 'app-loading' })
+      }, LOADING_DELAY_MS)
     },
-    hideLoading() {
-      loading?.close()
-      loading = null
-    },
+    hideLoading: hide,
     dialog(options) {
       return loadDialogs().then(({ openDialog }) => openDialog(options))
     },
