@@ -90,7 +90,6 @@ export interface TabItem {
   selectedIcon: string
 }
 
-
 export const tabBar = {
   height: 50,
   fontSize: 12,

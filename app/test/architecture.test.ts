@@ -30,7 +30,8 @@ describe('architecture', () => {
         const ownFetch = /\bfetch\s*[:?]|(?:const|let|function)\s+fetch\b/.test(text)
         return forbidden
           .filter(([what]) => !(what === 'fetch' && ownFetch))
-          .filter(([, re]) => re.test(text)).map(([what]) => `${relative(src, f)}: ${what}`)
+          .filter(([, re]) => re.test(text))
+          .map(([what]) => `${relative(src, f)}: ${what}`)
       })
     expect(offenders).toEqual([])
   })

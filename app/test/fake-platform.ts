@@ -140,7 +140,10 @@ export class FakePlatform {
         download(url) {
           self.downloads.push(url)
           const status = self.downloadStatus
-          return Promise.resolve({ status, file: status === 200 ? { path: '_doc/update/' + url.split('/').pop(), url, data: new ArrayBuffer(8) } : null })
+          return Promise.resolve({
+            status,
+            file: status === 200 ? { path: '_doc/update/' + url.split('/').pop(), url, data: new ArrayBuffer(8) } : null,
+          })
         },
         install(file) {
           self.installs.push(file.path)

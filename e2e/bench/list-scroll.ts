@@ -77,7 +77,8 @@ async function appendAllPages(page: Page, subject: Subject): Promise<void> {
     if (rows >= PAGES * PAGE_SIZE && (await screen.innerText()).includes('没有更多了~')) return
     await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForFunction(
-      ([selector, before]) => document.querySelectorAll(selector as string).length > (before as number) || document.body.innerText.includes('没有更多了~'),
+      ([selector, before]) =>
+        document.querySelectorAll(selector as string).length > (before as number) || document.body.innerText.includes('没有更多了~'),
       [subject.row, rows],
       { timeout: 10_000 },
     )

@@ -36,7 +36,11 @@ async function onScreen(route: string): Promise<void> {
 }
 
 async function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => Object.keys(window.localStorage).filter((k) => k.startsWith('ostrevo:')).map((k) => k.slice('ostrevo:'.length)))
+  return page.evaluate(() =>
+    Object.keys(window.localStorage)
+      .filter((k) => k.startsWith('ostrevo:'))
+      .map((k) => k.slice('ostrevo:'.length)),
+  )
 }
 
 // The server sends one code a minute to a number.
@@ -96,7 +100,12 @@ function pngPicture(size = 48): Buffer {
   header.set([8, 2, 0, 0, 0], 8)
   const row = Buffer.concat([Buffer.from([0]), Buffer.alloc(size * 3, Buffer.from([0xff, 0x8a, 0x1f]))])
   const pixels = deflateSync(Buffer.concat(Array.from({ length: size }, () => row)))
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', header), chunk('IDAT', pixels), chunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
 describe('accounts journey', () => {
@@ -194,7 +203,9 @@ describe('accounts journey', () => {
     await phone.shot('accounts-avatar-picked')
     await onScreen('/pages/center/center')
     await expect.poll(() => my.locator('.center__avatar img').getAttribute('src')).toMatch(/\/uploads\//)
-    const loaded = await my.locator('.center__avatar img').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
+    const loaded = await my
+      .locator('.center__avatar img')
+      .evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
     expect(loaded).toBe(true)
     await phone.shot('accounts-my-tab-avatar')
   })

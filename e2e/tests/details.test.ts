@@ -53,7 +53,13 @@ async function signIn(token: string): Promise<void> {
 async function shot(name: string): Promise<void> {
   const { page } = phone
   await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length)).toBe(0)
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0)
   await phone.shot(name)
 }
 
@@ -72,7 +78,11 @@ describe('details, the paid phone reveal and complaints', () => {
   it('the approved craftsman reveals an order publisher’s number with one sandbox payment', async () => {
     const { page } = phone
     const token = await tokenOf(CRAFTSMAN)
-    const orders = await api<{ id: number }[]>('/api/craftsman/craftsmanOrderList', { type: 1, range_type: 0, page: 1, pagesize: 10 }, token)
+    const orders = await api<{ id: number }[]>(
+      '/api/craftsman/craftsmanOrderList',
+      { type: 1, range_type: 0, page: 1, pagesize: 10 },
+      token,
+    )
     const orderId = orders.res[0].id
     await signIn(token)
 
@@ -130,7 +140,11 @@ describe('details, the paid phone reveal and complaints', () => {
   it('the craftsman sees a vehicle request and a supplier', async () => {
     const { page } = phone
     const token = await tokenOf(CRAFTSMAN)
-    const requests = await api<{ id: number }[]>('/api/craftsman/craftsmanOrderList', { type: 2, range_type: 0, page: 1, pagesize: 10 }, token)
+    const requests = await api<{ id: number }[]>(
+      '/api/craftsman/craftsmanOrderList',
+      { type: 2, range_type: 0, page: 1, pagesize: 10 },
+      token,
+    )
     await page.goto(`/#/pages/index/cheliangD?id=${requests.res[0].id}`)
     const vehicle = screen('/pages/index/cheliangD')
     await vehicle.locator('.detail-footer__reveal').waitFor()
@@ -159,7 +173,11 @@ describe('details, the paid phone reveal and complaints', () => {
     const { page } = phone
     const token = await tokenOf(PUBLISHER)
     await signIn(token)
-    const craftsmen = await api<{ uid: number }[]>('/api/craftsman/craftsmanList', { range_type: 0, work_type: 0, page: 1, pagesize: 10 }, token)
+    const craftsmen = await api<{ uid: number }[]>(
+      '/api/craftsman/craftsmanList',
+      { range_type: 0, work_type: 0, page: 1, pagesize: 10 },
+      token,
+    )
     const details = await Promise.all(
       craftsmen.res.map((c) => api<{ uid: number; is_show_phone: number }>('/api/craftsman/craftsmanDetail', { uid: c.uid }, token)),
     )

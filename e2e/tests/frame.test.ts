@@ -28,7 +28,8 @@ describe('app frame', () => {
     await visibleScreen('/pages/index/index').waitFor()
     const tabs = page.locator('.tab-bar__item')
     expect(await tabs.allInnerTexts()).toEqual(['首页', '发布', '认证', '我的'])
-    const icons = async () => page.locator('.tab-bar__icon').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()))
+    const icons = async () =>
+      page.locator('.tab-bar__icon').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()))
     expect((await icons()).map((s) => s?.replace(/-[\w-]+\.png$/, '.png'))).toEqual(['tab1_on.png', 'tab2.png', 'tab4.png', 'tab3.png'])
     await phone.shot('frame-home')
 

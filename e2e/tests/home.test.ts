@@ -68,7 +68,10 @@ describe('home screen and the map picker', () => {
     expect(await home.locator('.home-header__banner .van-swipe-item').count()).toBeGreaterThan(0)
     expect(await home.locator('.notice-ticker__slide').count()).toBeGreaterThan(0)
     expect(await home.locator('.home__tile').allInnerTexts()).toEqual(['Tavrenik', '准备接单', '租赁', '服务商'])
-    await home.locator('.home-header__picture').first().evaluate((img: HTMLImageElement) => img.decode().catch(() => {}))
+    await home
+      .locator('.home-header__picture')
+      .first()
+      .evaluate((img: HTMLImageElement) => img.decode().catch(() => {}))
     await expect.poll(() => page.locator('.van-toast:visible').count()).toBe(0)
     await phone.shot('home-hangzhou')
   })

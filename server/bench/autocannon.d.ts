@@ -1,1 +1,1 @@
-declare module 'autocannon';
+declare module 'autocannon'

@@ -3,83 +3,117 @@
  * process (as `npm start` does) and autocannon loads it over loopback for a bounded time.
  * SQLite always; PostgreSQL too when DATABASE_URL is set (in a scratch schema that is dropped after).
  */
-import { spawn } from 'node:child_process';
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
-import { sql } from 'kysely';
-import { openDatabase, type DatabaseHandle } from '../src/db/database.ts';
-import { migrate } from '../src/db/migrations.ts';
-import { seed } from '../src/db/seed.ts';
-import { CITIES } from '../src/db/seed-data.ts';
-import { placeColumns } from '../src/records/place.ts';
-import { createServices } from '../src/services.ts';
-import { readSettings } from '../src/settings.ts';
+import { spawn } from 'node:child_process'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autocannon from 'autocannon'
+import { sql } from 'kysely'
+import { openDatabase, type DatabaseHandle } from '../src/db/database.ts'
+import { migrate } from '../src/db/migrations.ts'
+import { seed } from '../src/db/seed.ts'
+import { CITIES } from '../src/db/seed-data.ts'
+import { placeColumns } from '../src/records/place.ts'
+import { createServices } from '../src/services.ts'
+import { readSettings } from '../src/settings.ts'
 
-const ORDERS = 10_000;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10);
-const CONNECTIONS = 32;
-const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ORDERS = 10_000
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
+const CONNECTIONS = 32
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 async function fill(handle: DatabaseHandle): Promise<void> {
-  const { db } = handle;
-  const owner = (await db.insertInto('users').values({ phone: '13500009999', password_hash: null, nick_name: 'bench', head_image: null, created_at: 0 }).returning('id').executeTakeFirstOrThrow()).id;
-  const trades = await db.selectFrom('categories').select(['id', 'name']).where('kind', '=', 'trade').where('parent_id', '!=', 0).execute();
-  const t = Math.floor(Date.now() / 1000);
+  const { db } = handle
+  const owner = (
+    await db
+      .insertInto('users')
+      .values({ phone: '13500009999', password_hash: null, nick_name: 'bench', head_image: null, created_at: 0 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id
+  const trades = await db.selectFrom('categories').select(['id', 'name']).where('kind', '=', 'trade').where('parent_id', '!=', 0).execute()
+  const t = Math.floor(Date.now() / 1000)
   for (let start = 0; start < ORDERS; start += 500) {
     await db.transaction().execute(async (trx) => {
       const rows = Array.from({ length: Math.min(500, ORDERS - start) }, (_, k) => {
-        const i = start + k;
-        const c = CITIES[i % CITIES.length];
-        const r = 15_000 * Math.sqrt(Math.random());
-        const a = Math.random() * 2 * Math.PI;
-        const lat = c.lat + (r * Math.cos(a)) / 111_320;
-        const lon = c.lon + (r * Math.sin(a)) / (111_320 * Math.cos((c.lat * Math.PI) / 180));
+        const i = start + k
+        const c = CITIES[i % CITIES.length]
+        const r = 15_000 * Math.sqrt(Math.random())
+        const a = Math.random() * 2 * Math.PI
+        const lat = c.lat + (r * Math.cos(a)) / 111_320
+        const lon = c.lon + (r * Math.sin(a)) / (111_320 * Math.cos((c.lat * Math.PI) / 180))
         return {
           ...placeColumns(`${c.province}${c.city}`, '测试路1号', lon, lat),
-          user_id: owner, type: 1, status: 1, name: '测试', phone: '13500009999', title: `压测订单${i}`, content: '', images: '',
-          category_names: JSON.stringify([trades[i % trades.length].name]), craftsman_id: null, publisher_deleted: 0, created_at: t - i,
-        };
-      });
-      const ids = await trx.insertInto('orders').values(rows).returning('id').execute();
-      await trx.insertInto('order_categories').values(ids.map((o, k) => ({ order_id: o.id, category_id: trades[(start + k) % trades.length].id, sort: 0 }))).execute();
-    });
+          user_id: owner,
+          type: 1,
+          status: 1,
+          name: '测试',
+          phone: '13500009999',
+          title: `压测订单${i}`,
+          content: '',
+          images: '',
+          category_names: JSON.stringify([trades[i % trades.length].name]),
+          craftsman_id: null,
+          publisher_deleted: 0,
+          created_at: t - i,
+        }
+      })
+      const ids = await trx.insertInto('orders').values(rows).returning('id').execute()
+      await trx
+        .insertInto('order_categories')
+        .values(ids.map((o, k) => ({ order_id: o.id, category_id: trades[(start + k) % trades.length].id, sort: 0 })))
+        .execute()
+    })
   }
 }
 
 /** Starts the server as a child process and resolves with its address once it listens. */
 function startServer(env: Record<string, string>): Promise<{ url: string; stop: () => void }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'src/main.ts'], { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
-    const timer = setTimeout(() => reject(new Error('server did not start')), 60_000);
+    const child = spawn(
+      process.execPath,
+      [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'src/main.ts'],
+      { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
+    )
+    const timer = setTimeout(() => reject(new Error('server did not start')), 60_000)
     child.stdout.on('data', (chunk: Buffer) => {
-      const m = /http:\/\/localhost:(\d+)/.exec(chunk.toString());
+      const m = /http:\/\/localhost:(\d+)/.exec(chunk.toString())
       if (m) {
-        clearTimeout(timer);
-        resolve({ url: `http://127.0.0.1:${m[1]}`, stop: () => child.kill('SIGTERM') });
+        clearTimeout(timer)
+        resolve({ url: `http://127.0.0.1:${m[1]}`, stop: () => child.kill('SIGTERM') })
       }
-    });
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)));
-  });
+    })
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}`)))
+  })
 }
 
 async function run(label: string, env: Record<string, string>): Promise<void> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-bench-'));
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-bench-'))
   const serverEnv = {
-    NODE_ENV: 'production', PAYMENT_SANDBOX_SECRET: 'bench', LOG_LEVEL: 'silent', HOST: '127.0.0.1', PORT: String(20000 + crypto.randomInt(20000)),
-    UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'none'), DATABASE_FILE: path.join(dir, 'bench.sqlite'), ...env,
-  };
-  const settings = readSettings(serverEnv);
-  const schema = settings.databaseSchema || undefined;
-  const handle = await openDatabase({ file: settings.databaseFile, url: settings.databaseUrl, pgSchema: settings.databaseUrl ? schema : undefined });
+    NODE_ENV: 'production',
+    PAYMENT_SANDBOX_SECRET: 'bench',
+    LOG_LEVEL: 'silent',
+    HOST: '127.0.0.1',
+    PORT: String(20000 + crypto.randomInt(20000)),
+    UPLOAD_DIR: path.join(dir, 'uploads'),
+    APP_DIST: path.join(dir, 'none'),
+    DATABASE_FILE: path.join(dir, 'bench.sqlite'),
+    ...env,
+  }
+  const settings = readSettings(serverEnv)
+  const schema = settings.databaseSchema || undefined
+  const handle = await openDatabase({
+    file: settings.databaseFile,
+    url: settings.databaseUrl,
+    pgSchema: settings.databaseUrl ? schema : undefined,
+  })
   try {
-    await migrate(handle.db, handle.dialect, settings.databaseUrl ? schema : undefined);
-    await seed(createServices(handle.db, handle.dialect, settings));
-    await fill(handle);
-    const server = await startServer(serverEnv);
+    await migrate(handle.db, handle.dialect, settings.databaseUrl ? schema : undefined)
+    await seed(createServices(handle.db, handle.dialect, settings))
+    await fill(handle)
+    const server = await startServer(serverEnv)
     try {
       const result = await autocannon({
         url: `${server.url}/api.php/api/craftsman/craftsmanOrderList`,
@@ -89,19 +123,22 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
         duration: DURATION_S,
         headers: { 'content-type': 'application/x-www-form-urlencoded', lon: '120.1551', lat: '30.2741', token: '', city: '' },
         body: 'range_type=1&category_id=&type=1&page=1&pagesize=10',
-      });
-      const clean = result.non2xx === 0 && result.errors === 0 ? '' : ` (${result.non2xx} non-2xx, ${result.errors} errors)`;
-      console.log(`${label}: ${Math.round(result.requests.average)} requests/s, p99 ${result.latency.p99} ms, ${result.requests.total} requests in ${DURATION_S} s${clean}`);
+      })
+      const clean = result.non2xx === 0 && result.errors === 0 ? '' : ` (${result.non2xx} non-2xx, ${result.errors} errors)`
+      console.log(
+        `${label}: ${Math.round(result.requests.average)} requests/s, p99 ${result.latency.p99} ms, ${result.requests.total} requests in ${DURATION_S} s${clean}`,
+      )
     } finally {
-      server.stop();
+      server.stop()
     }
   } finally {
-    if (schema && settings.databaseUrl) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(handle.db);
-    await handle.close();
-    fs.rmSync(dir, { recursive: true, force: true });
+    if (schema && settings.databaseUrl) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(handle.db)
+    await handle.close()
+    fs.rmSync(dir, { recursive: true, force: true })
   }
 }
 
-console.log(`craftsmanOrderList, range_type 1, ${ORDERS} open orders, ${CONNECTIONS} connections, ${DURATION_S} s each`);
-await run('SQLite', { DATABASE_URL: '' });
-if (process.env.DATABASE_URL) await run('PostgreSQL', { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: `bench_${crypto.randomBytes(4).toString('hex')}` });
+console.log(`craftsmanOrderList, range_type 1, ${ORDERS} open orders, ${CONNECTIONS} connections, ${DURATION_S} s each`)
+await run('SQLite', { DATABASE_URL: '' })
+if (process.env.DATABASE_URL)
+  await run('PostgreSQL', { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: `bench_${crypto.randomBytes(4).toString('hex')}` })

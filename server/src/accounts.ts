@@ -1,51 +1,54 @@
-import crypto from 'node:crypto';
-import { promisify } from 'node:util';
-import type { Db } from './db/database.ts';
-import { now } from './http/format.ts';
+import crypto from 'node:crypto'
+import { promisify } from 'node:util'
+import type { Db } from './db/database.ts'
+import { now } from './http/format.ts'
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>;
-const SCRYPT = { N: 16384, r: 8, p: 1 };
-const TOKEN_LIFETIME_S = 90 * 24 * 3600;
+const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>
+const SCRYPT = { N: 16384, r: 8, p: 1 }
+const TOKEN_LIFETIME_S = 90 * 24 * 3600
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
 export async function hashPassword(password: string): Promise<string> {
-  const salt = crypto.randomBytes(16);
-  const hash = await scrypt(password, salt, 32, SCRYPT);
-  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
+  const salt = crypto.randomBytes(16)
+  const hash = await scrypt(password, salt, 32, SCRYPT)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const parts = stored?.split('$') ?? [];
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
-  const [, N, r, p, salt, hash] = parts;
-  const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(N), r: Number(r), p: Number(p) });
-  return crypto.timingSafeEqual(actual, expected);
+  const parts = stored?.split('$') ?? []
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
+  const [, N, r, p, salt, hash] = parts
+  const expected = Buffer.from(hash, 'base64')
+  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(N), r: Number(r), p: Number(p) })
+  return crypto.timingSafeEqual(actual, expected)
 }
 
 export function hashToken(token: string): string {
-  return crypto.createHash('sha256').update(token).digest('hex');
+  return crypto.createHash('sha256').update(token).digest('hex')
 }
 
 /** A new login token for the user; only its hash is stored. */
 export async function issueToken(db: Db, userId: number): Promise<string> {
-  const token = crypto.randomBytes(32).toString('hex');
-  const t = now();
-  await db.insertInto('tokens').values({ token_hash: hashToken(token), user_id: userId, created_at: t, expires_at: t + TOKEN_LIFETIME_S }).execute();
-  return token;
+  const token = crypto.randomBytes(32).toString('hex')
+  const t = now()
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: hashToken(token), user_id: userId, created_at: t, expires_at: t + TOKEN_LIFETIME_S })
+    .execute()
+  return token
 }
 
 export async function userIdForToken(db: Db, token: string): Promise<number | null> {
-  if (!/^[0-9a-f]{64}$/.test(token)) return null;
-  const row = await db.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst();
-  return row && row.expires_at > now() ? row.user_id : null;
+  if (!/^[0-9a-f]{64}$/.test(token)) return null
+  const row = await db.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  return row && row.expires_at > now() ? row.user_id : null
 }
 
 export async function revokeTokens(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
 }
 
 /** "用户" and the number's last four digits: the nickname of a new account. */
 export function defaultNickName(phone: string): string {
-  return `用户${phone.slice(-4)}`;
+  return `用户${phone.slice(-4)}`
 }

@@ -1,11 +1,11 @@
-import { openDatabase } from './db/database.ts';
-import { migrate } from './db/migrations.ts';
-import { displayTime, parseYuan, yuan } from './http/format.ts';
-import { APPLICATION } from './records/applications.ts';
-import { PRICE_KEYS, price, setPrice, type PriceKey } from './records/config.ts';
-import { readSettings } from './settings.ts';
-import { smsOutbox } from './standins/sms.ts';
-import { createSigningKeys, signPackageFile } from './standins/updates.ts';
+import { openDatabase } from './db/database.ts'
+import { migrate } from './db/migrations.ts'
+import { displayTime, parseYuan, yuan } from './http/format.ts'
+import { APPLICATION } from './records/applications.ts'
+import { PRICE_KEYS, price, setPrice, type PriceKey } from './records/config.ts'
+import { readSettings } from './settings.ts'
+import { smsOutbox } from './standins/sms.ts'
+import { createSigningKeys, signPackageFile } from './standins/updates.ts'
 
 const USAGE = `usage: npm run admin -- <command>
   sms <phone>                          the latest SMS messages sent to a number
@@ -15,69 +15,76 @@ const USAGE = `usage: npm run admin -- <command>
   prices                               the fees and reveal prices
   price <${PRICE_KEYS.join('|')}> <yuan>
   update-keys <folder>                 a new Ed25519 key pair for signing update packages
-  update-sign <package file>           writes <package file>.sig with the key of UPDATE_SIGNING_KEY`;
+  update-sign <package file>           writes <package file>.sig with the key of UPDATE_SIGNING_KEY`
 
-const TABLES = { craftsman: 'craftsmen', rent: 'lessors', supplier: 'suppliers' } as const;
+const TABLES = { craftsman: 'craftsmen', rent: 'lessors', supplier: 'suppliers' } as const
 
-const settings = readSettings();
-const schema = settings.databaseUrl && settings.databaseSchema ? settings.databaseSchema : undefined;
-const { db, dialect, close } = await openDatabase({ file: settings.databaseFile, url: settings.databaseUrl, pgSchema: schema });
-await migrate(db, dialect, schema);
+const settings = readSettings()
+const schema = settings.databaseUrl && settings.databaseSchema ? settings.databaseSchema : undefined
+const { db, dialect, close } = await openDatabase({ file: settings.databaseFile, url: settings.databaseUrl, pgSchema: schema })
+await migrate(db, dialect, schema)
 
 async function run(args: string[]): Promise<string> {
-  const [command, a, b] = args;
+  const [command, a, b] = args
   switch (command) {
     case 'sms': {
-      if (!a) return USAGE;
-      const messages = await smsOutbox(db, a, 5);
-      return messages.length ? messages.map((m) => `${displayTime(m.created_at)}  ${m.body}`).join('\n') : `no SMS sent to ${a}`;
+      if (!a) return USAGE
+      const messages = await smsOutbox(db, a, 5)
+      return messages.length ? messages.map((m) => `${displayTime(m.created_at)}  ${m.body}`).join('\n') : `no SMS sent to ${a}`
     }
     case 'applications': {
-      const lines: string[] = [];
+      const lines: string[] = []
       for (const [kind, table] of Object.entries(TABLES) as [string, (typeof TABLES)[keyof typeof TABLES]][]) {
-        const rows = await db.selectFrom(table).select(['user_id', 'name', 'city']).where('status', '=', APPLICATION.review).execute();
+        const rows = await db.selectFrom(table).select(['user_id', 'name', 'city']).where('status', '=', APPLICATION.review).execute()
         for (const r of rows) {
-          const user = await db.selectFrom('users').select('phone').where('id', '=', r.user_id).executeTakeFirstOrThrow();
-          lines.push(`${kind}\t${user.phone}\t${r.name}\t${r.city}`);
+          const user = await db.selectFrom('users').select('phone').where('id', '=', r.user_id).executeTakeFirstOrThrow()
+          lines.push(`${kind}\t${user.phone}\t${r.name}\t${r.city}`)
         }
       }
-      return lines.length ? lines.join('\n') : 'no application waiting for review';
+      return lines.length ? lines.join('\n') : 'no application waiting for review'
     }
     case 'approve':
     case 'reject': {
-      const table = TABLES[a as keyof typeof TABLES];
-      if (!table || !b) return USAGE;
-      const user = await db.selectFrom('users').select('id').where('phone', '=', b).executeTakeFirst();
-      if (!user) return `no account for ${b}`;
-      const status = command === 'approve' ? APPLICATION.approved : APPLICATION.rejected;
-      const done = await db.updateTable(table).set({ status }).where('user_id', '=', user.id).where('status', 'in', [APPLICATION.review, APPLICATION.approved, APPLICATION.rejected]).executeTakeFirst();
-      return Number(done.numUpdatedRows) ? `${a} application of ${b}: ${command === 'approve' ? 'approved' : 'rejected'}` : `no filed ${a} application for ${b}`;
+      const table = TABLES[a as keyof typeof TABLES]
+      if (!table || !b) return USAGE
+      const user = await db.selectFrom('users').select('id').where('phone', '=', b).executeTakeFirst()
+      if (!user) return `no account for ${b}`
+      const status = command === 'approve' ? APPLICATION.approved : APPLICATION.rejected
+      const done = await db
+        .updateTable(table)
+        .set({ status })
+        .where('user_id', '=', user.id)
+        .where('status', 'in', [APPLICATION.review, APPLICATION.approved, APPLICATION.rejected])
+        .executeTakeFirst()
+      return Number(done.numUpdatedRows)
+        ? `${a} application of ${b}: ${command === 'approve' ? 'approved' : 'rejected'}`
+        : `no filed ${a} application for ${b}`
     }
     case 'prices':
-      return (await Promise.all(PRICE_KEYS.map(async (k) => `${k}\t${yuan(await price(db, k))}`))).join('\n');
+      return (await Promise.all(PRICE_KEYS.map(async (k) => `${k}\t${yuan(await price(db, k))}`))).join('\n')
     case 'price': {
-      const fen = b === undefined ? null : parseYuan(b);
-      if (!PRICE_KEYS.includes(a as PriceKey) || fen === null) return USAGE;
-      await setPrice(db, a as PriceKey, fen);
-      return `${a} = ${yuan(fen)}`;
+      const fen = b === undefined ? null : parseYuan(b)
+      if (!PRICE_KEYS.includes(a as PriceKey) || fen === null) return USAGE
+      await setPrice(db, a as PriceKey, fen)
+      return `${a} = ${yuan(fen)}`
     }
     case 'update-keys': {
-      if (!a) return USAGE;
-      const files = createSigningKeys(a);
-      return `private key: ${files.privateKey} (set UPDATE_SIGNING_KEY to it; keep it out of the repository)\npublic key: ${files.publicKey} (give it to the app build)`;
+      if (!a) return USAGE
+      const files = createSigningKeys(a)
+      return `private key: ${files.privateKey} (set UPDATE_SIGNING_KEY to it; keep it out of the repository)\npublic key: ${files.publicKey} (give it to the app build)`
     }
     case 'update-sign': {
-      if (!a) return USAGE;
-      if (!settings.update.signingKey) return 'set UPDATE_SIGNING_KEY to the private key file first';
-      return `signature: ${signPackageFile(settings.update.signingKey, a)}`;
+      if (!a) return USAGE
+      if (!settings.update.signingKey) return 'set UPDATE_SIGNING_KEY to the private key file first'
+      return `signature: ${signPackageFile(settings.update.signingKey, a)}`
     }
     default:
-      return USAGE;
+      return USAGE
   }
 }
 
 try {
-  console.log(await run(process.argv.slice(2)));
+  console.log(await run(process.argv.slice(2)))
 } finally {
-  await close();
+  await close()
 }

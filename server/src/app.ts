@@ -1,27 +1,27 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { API_PREFIX, registerOperations } from './http/api.ts';
-import { REFUSED } from './http/envelope.ts';
-import { MOBILE_PATTERN } from './http/fields.ts';
-import { craftsmanOperations } from './modules/craftsman.ts';
-import { registerDownload } from './modules/download.ts';
-import { indexOperations } from './modules/index.ts';
-import { loginOperations } from './modules/login.ts';
-import { orderOperations } from './modules/order.ts';
-import { payOperations } from './modules/pay.ts';
-import { rentOperations } from './modules/rent.ts';
-import { supplierOperations } from './modules/supplier.ts';
-import { MAX_UPLOAD_BYTES, registerUpload } from './modules/upload.ts';
-import { userOperations } from './modules/user.ts';
-import type { Services } from './services.ts';
-import mapService from './standins/map/index.ts';
-import { registerPaymentSandbox } from './standins/payment.ts';
-import { latestSmsCode } from './standins/sms.ts';
-import { PACKAGES_PREFIX } from './standins/updates.ts';
+import fs from 'node:fs'
+import path from 'node:path'
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { API_PREFIX, registerOperations } from './http/api.ts'
+import { REFUSED } from './http/envelope.ts'
+import { MOBILE_PATTERN } from './http/fields.ts'
+import { craftsmanOperations } from './modules/craftsman.ts'
+import { registerDownload } from './modules/download.ts'
+import { indexOperations } from './modules/index.ts'
+import { loginOperations } from './modules/login.ts'
+import { orderOperations } from './modules/order.ts'
+import { payOperations } from './modules/pay.ts'
+import { rentOperations } from './modules/rent.ts'
+import { supplierOperations } from './modules/supplier.ts'
+import { MAX_UPLOAD_BYTES, registerUpload } from './modules/upload.ts'
+import { userOperations } from './modules/user.ts'
+import type { Services } from './services.ts'
+import mapService from './standins/map/index.ts'
+import { registerPaymentSandbox } from './standins/payment.ts'
+import { latestSmsCode } from './standins/sms.ts'
+import { PACKAGES_PREFIX } from './standins/updates.ts'
 
 export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -29,20 +29,20 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     bodyLimit: 1024 * 1024,
     // The API path table is exact, letter case included.
     routerOptions: { caseSensitive: true },
-  });
+  })
 
-  await app.register(formbody);
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } });
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    const status = error.statusCode ?? 500;
-    if (status >= 500) req.log.error(error);
+    const status = error.statusCode ?? 500
+    if (status >= 500) req.log.error(error)
     if (req.url.startsWith(API_PREFIX) || req.url.startsWith('/sandbox/')) {
-      if (status < 500) return reply.status(200).send({ errcode: REFUSED, msg: '请求格式不正确', res: null });
-      return reply.status(500).send({ errcode: 5000, msg: '服务器繁忙，请稍后再试', res: null });
+      if (status < 500) return reply.status(200).send({ errcode: REFUSED, msg: '请求格式不正确', res: null })
+      return reply.status(500).send({ errcode: 5000, msg: '服务器繁忙，请稍后再试', res: null })
     }
-    return reply.status(status).send({ code: status, msg: status < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试' });
-  });
+    return reply.status(status).send({ code: status, msg: status < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试' })
+  })
 
   registerOperations(app, s, [
     ...loginOperations(s),
@@ -53,21 +53,21 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     ...payOperations(s),
     ...orderOperations(s),
     ...userOperations(s),
-  ]);
-  registerUpload(app, s);
-  registerDownload(app, s);
-  registerPaymentSandbox(app, s);
-  await app.register(mapService, { prefix: '/amap', key: s.settings.mapKey });
+  ])
+  registerUpload(app, s)
+  registerDownload(app, s)
+  registerPaymentSandbox(app, s)
+  await app.register(mapService, { prefix: '/amap', key: s.settings.mapKey })
 
   if (!s.settings.production) {
     // Development only: the SMS outbox for browser tests and for trying the app without a phone.
     app.get('/dev/sms/:phone', async (req) => {
-      const { phone } = req.params as { phone: string };
-      return { code: MOBILE_PATTERN.test(phone) ? await latestSmsCode(s.db, phone) : null };
-    });
+      const { phone } = req.params as { phone: string }
+      return { code: MOBILE_PATTERN.test(phone) ? await latestSmsCode(s.db, phone) : null }
+    })
   }
 
-  fs.mkdirSync(s.settings.uploadDir, { recursive: true });
+  fs.mkdirSync(s.settings.uploadDir, { recursive: true })
   await app.register(fastifyStatic, {
     root: s.settings.uploadDir,
     prefix: '/uploads/',
@@ -76,22 +76,29 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     list: false,
     dotfiles: 'deny',
     setHeaders(res) {
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:");
+      res.header('X-Content-Type-Options', 'nosniff')
+      res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
     },
-  });
+  })
 
-  fs.mkdirSync(s.settings.update.dir, { recursive: true });
-  await app.register(fastifyStatic, { root: s.settings.update.dir, prefix: PACKAGES_PREFIX, decorateReply: false, index: false, list: false, dotfiles: 'deny' });
+  fs.mkdirSync(s.settings.update.dir, { recursive: true })
+  await app.register(fastifyStatic, {
+    root: s.settings.update.dir,
+    prefix: PACKAGES_PREFIX,
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+  })
 
-  const dist = s.settings.appDist;
-  const hasApp = fs.existsSync(path.join(dist, 'index.html'));
-  if (hasApp) await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: 'index.html' });
+  const dist = s.settings.appDist
+  const hasApp = fs.existsSync(path.join(dist, 'index.html'))
+  if (hasApp) await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: 'index.html' })
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith(API_PREFIX)) return reply.status(404).send({ errcode: 404, msg: '接口不存在', res: null });
-    if (req.method !== 'GET' || req.url.startsWith('/uploads/')) return reply.status(404).send({ code: 404, msg: 'Not Found' });
-    if (!hasApp) return reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build -w app`, then reload.\n');
-    return reply.type('text/html; charset=utf-8').send(fs.createReadStream(path.join(dist, 'index.html')));
-  });
-  return app;
+    if (req.url.startsWith(API_PREFIX)) return reply.status(404).send({ errcode: 404, msg: '接口不存在', res: null })
+    if (req.method !== 'GET' || req.url.startsWith('/uploads/')) return reply.status(404).send({ code: 404, msg: 'Not Found' })
+    if (!hasApp) return reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build -w app`, then reload.\n')
+    return reply.type('text/html; charset=utf-8').send(fs.createReadStream(path.join(dist, 'index.html')))
+  })
+  return app
 }

@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { APPLICATION } from '../src/records/applications.ts';
-import { HANGZHOU, testServer, toMetres, type TestServer } from './helpers.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { APPLICATION } from '../src/records/applications.ts'
+import { HANGZHOU, testServer, toMetres, type TestServer } from './helpers.ts'
 
-type Row = { id?: number; uid?: number; distance: string };
+type Row = { id?: number; uid?: number; distance: string }
 
 const LISTS: { path: string; fields: Record<string, string | number> }[] = [
   { path: '/api/rent/rentList', fields: {} },
@@ -10,44 +10,52 @@ const LISTS: { path: string; fields: Record<string, string | number> }[] = [
   { path: '/api/craftsman/craftsmanOrderList', fields: { type: 1 } },
   { path: '/api/craftsman/craftsmanOrderList', fields: { type: 2 } },
   { path: '/api/craftsman/searchCraftsman', fields: { search: '' } },
-];
+]
 
 describe('distance-sorted lists', () => {
-  let t: TestServer;
+  let t: TestServer
   beforeAll(async () => {
-    t = await testServer();
-  });
-  afterAll(() => t.close());
+    t = await testServer()
+  })
+  afterAll(() => t.close())
 
   async function pages(path: string, fields: Record<string, string | number>, pagesize: number): Promise<Row[]> {
-    const all: Row[] = [];
+    const all: Row[] = []
     for (let page = 1; page <= 30; page++) {
-      const e = await t.call(path, { ...fields, page, pagesize }, HANGZHOU);
-      expect(e.errcode).toBe(0);
-      all.push(...e.res);
-      if (e.res.length < pagesize) break;
+      const e = await t.call(path, { ...fields, page, pagesize }, HANGZHOU)
+      expect(e.errcode).toBe(0)
+      all.push(...e.res)
+      if (e.res.length < pagesize) break
     }
-    return all;
+    return all
   }
-  const key = (r: Row) => r.id ?? r.uid;
+  const key = (r: Row) => r.id ?? r.uid
 
   it.each(LISTS)('$path $fields: small pages add up to the one large page, in distance order both ways', async ({ path, fields }) => {
-    const near = await pages(path, { ...fields, range_type: 1 }, 3);
-    expect(near.map(key)).toEqual((await pages(path, { ...fields, range_type: 1 }, 50)).map(key));
-    expect(new Set(near.map(key)).size).toBe(near.length);
-    const metres = near.map((r) => toMetres(r.distance));
-    expect(metres).toEqual([...metres].sort((a, b) => a - b));
-    if (path.endsWith('searchCraftsman')) return;
-    const far = await pages(path, { ...fields, range_type: 2 }, 3);
-    expect(far.map((r) => toMetres(r.distance))).toEqual([...metres].sort((a, b) => b - a));
-    expect(new Set(far.map(key))).toEqual(new Set(near.map(key)));
-  });
+    const near = await pages(path, { ...fields, range_type: 1 }, 3)
+    expect(near.map(key)).toEqual((await pages(path, { ...fields, range_type: 1 }, 50)).map(key))
+    expect(new Set(near.map(key)).size).toBe(near.length)
+    const metres = near.map((r) => toMetres(r.distance))
+    expect(metres).toEqual([...metres].sort((a, b) => a - b))
+    if (path.endsWith('searchCraftsman')) return
+    const far = await pages(path, { ...fields, range_type: 2 }, 3)
+    expect(far.map((r) => toMetres(r.distance))).toEqual([...metres].sort((a, b) => b - a))
+    expect(new Set(far.map(key))).toEqual(new Set(near.map(key)))
+  })
 
   it('lists lessors and suppliers newest first by default', async () => {
-    for (const [path, table] of [['/api/rent/rentList', 'lessors'], ['/api/supplier/supplierList', 'suppliers']] as const) {
-      const rows = await t.s.db.selectFrom(table).select(['user_id', 'created_at']).where('status', '=', APPLICATION.approved).where('display', '=', 1).execute();
-      rows.sort((a, b) => b.created_at - a.created_at || a.user_id - b.user_id);
-      expect((await pages(path, {}, 4)).map(key)).toEqual(rows.map((r) => r.user_id));
+    for (const [path, table] of [
+      ['/api/rent/rentList', 'lessors'],
+      ['/api/supplier/supplierList', 'suppliers'],
+    ] as const) {
+      const rows = await t.s.db
+        .selectFrom(table)
+        .select(['user_id', 'created_at'])
+        .where('status', '=', APPLICATION.approved)
+        .where('display', '=', 1)
+        .execute()
+      rows.sort((a, b) => b.created_at - a.created_at || a.user_id - b.user_id)
+      expect((await pages(path, {}, 4)).map(key)).toEqual(rows.map((r) => r.user_id))
     }
-  });
-});
+  })
+})

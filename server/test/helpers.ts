@@ -1,40 +1,40 @@
-import crypto from 'node:crypto';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
-import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/database.ts';
-import { migrate } from '../src/db/migrations.ts';
-import { seed } from '../src/db/seed.ts';
-import { createServices, type Services } from '../src/services.ts';
-import { readSettings } from '../src/settings.ts';
-import { latestSmsCode } from '../src/standins/sms.ts';
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { buildApp } from '../src/app.ts'
+import { openDatabase } from '../src/db/database.ts'
+import { migrate } from '../src/db/migrations.ts'
+import { seed } from '../src/db/seed.ts'
+import { createServices, type Services } from '../src/services.ts'
+import { readSettings } from '../src/settings.ts'
+import { latestSmsCode } from '../src/standins/sms.ts'
 
-export const HANGZHOU = { lon: '120.1551', lat: '30.2741' };
-export const DEMO = { publisher: '13800000001', craftsman: '13800000002', newUser: '13800000003', password: 'ostrevo123' };
+export const HANGZHOU = { lon: '120.1551', lat: '30.2741' }
+export const DEMO = { publisher: '13800000001', craftsman: '13800000002', newUser: '13800000003', password: 'ostrevo123' }
 
 /** Metres of a distance text ("350m", "1.2km"). */
-export const toMetres = (d: string) => (d.endsWith('km') ? Number(d.slice(0, -2)) * 1000 : Number(d.slice(0, -1)));
+export const toMetres = (d: string) => (d.endsWith('km') ? Number(d.slice(0, -2)) * 1000 : Number(d.slice(0, -1)))
 
 export interface Envelope {
-  errcode: number;
-  msg: string;
-  res: any;
+  errcode: number
+  msg: string
+  res: any
 }
 
 export interface TestServer {
-  app: FastifyInstance;
-  s: Services;
+  app: FastifyInstance
+  s: Services
   /** POSTs form fields to /api.php<path> and returns the parsed envelope (HTTP 200 expected). */
-  call(path: string, fields?: Record<string, string | number>, headers?: Record<string, string>): Promise<Envelope>;
+  call(path: string, fields?: Record<string, string | number>, headers?: Record<string, string>): Promise<Envelope>
   /** A login token for a demo or registered number. */
-  login(phone: string, password?: string): Promise<string>;
+  login(phone: string, password?: string): Promise<string>
   /** Headers of a logged-in user at the Hangzhou centre. */
-  as(phone: string): Promise<Record<string, string>>;
-  smsCode(phone: string): Promise<string | null>;
-  close(): Promise<void>;
+  as(phone: string): Promise<Record<string, string>>
+  smsCode(phone: string): Promise<string | null>
+  close(): Promise<void>
 }
 
 /**
@@ -43,27 +43,32 @@ export interface TestServer {
  * and a schema that another file drops in that moment makes its catalog query fail.
  */
 export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
-  const usePg = process.env.TEST_DB === 'postgres';
-  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-test-'));
-  const settings = readSettings({ NODE_ENV: 'test', UPLOAD_DIR: uploadDir, APP_DIST: path.join(uploadDir, 'no-app'), ...env });
-  const pgSchema = usePg ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined;
-  const handle = await openDatabase({ file: ':memory:', url: usePg ? (process.env.DATABASE_URL ?? '') : '', pgSchema });
-  await migrate(handle.db, handle.dialect, pgSchema);
-  const s = createServices(handle.db, handle.dialect, settings);
-  await seed(s);
-  const app = await buildApp(s, { logger: false });
+  const usePg = process.env.TEST_DB === 'postgres'
+  const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-test-'))
+  const settings = readSettings({ NODE_ENV: 'test', UPLOAD_DIR: uploadDir, APP_DIST: path.join(uploadDir, 'no-app'), ...env })
+  const pgSchema = usePg ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
+  const handle = await openDatabase({ file: ':memory:', url: usePg ? (process.env.DATABASE_URL ?? '') : '', pgSchema })
+  await migrate(handle.db, handle.dialect, pgSchema)
+  const s = createServices(handle.db, handle.dialect, settings)
+  await seed(s)
+  const app = await buildApp(s, { logger: false })
 
   const call: TestServer['call'] = async (p, fields = {}, headers = {}) => {
-    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
-    const reply = await app.inject({ method: 'POST', url: `/api.php${p}`, payload: body, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers } });
-    if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode} for ${p}: ${reply.body}`);
-    return reply.json() as Envelope;
-  };
+    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/api.php${p}`,
+      payload: body,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    })
+    if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode} for ${p}: ${reply.body}`)
+    return reply.json() as Envelope
+  }
   const login = async (phone: string, password = DEMO.password) => {
-    const e = await call('/api/login/login', { phone, password });
-    if (e.errcode !== 0) throw new Error(`login ${phone}: ${e.msg}`);
-    return e.res.token as string;
-  };
+    const e = await call('/api/login/login', { phone, password })
+    if (e.errcode !== 0) throw new Error(`login ${phone}: ${e.msg}`)
+    return e.res.token as string
+  }
   return {
     app,
     s,
@@ -72,10 +77,10 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     as: async (phone) => ({ token: await login(phone), ...HANGZHOU }),
     smsCode: (phone) => latestSmsCode(s.db, phone),
     async close() {
-      await app.close();
-      if (pgSchema) await sql`drop schema if exists ${sql.id(pgSchema)} cascade`.execute(handle.db);
-      await handle.close();
-      fs.rmSync(uploadDir, { recursive: true, force: true });
+      await app.close()
+      if (pgSchema) await sql`drop schema if exists ${sql.id(pgSchema)} cascade`.execute(handle.db)
+      await handle.close()
+      fs.rmSync(uploadDir, { recursive: true, force: true })
     },
-  };
+  }
 }

@@ -256,9 +256,10 @@ export type OperationFields<K extends OperationName> = Checked<Operations>[K]['f
 export type OperationResult<K extends OperationName> = Operations[K]['result']
 
 /** An operation whose fields are all optional may be called without a record. */
-type Call<K extends OperationName> = {} extends OperationFields<K>
-  ? (fields?: OperationFields<K>) => Promise<Envelope<OperationResult<K>>>
-  : (fields: OperationFields<K>) => Promise<Envelope<OperationResult<K>>>
+type Call<K extends OperationName> =
+  {} extends OperationFields<K>
+    ? (fields?: OperationFields<K>) => Promise<Envelope<OperationResult<K>>>
+    : (fields: OperationFields<K>) => Promise<Envelope<OperationResult<K>>>
 
 type ServerApiShape = { [K in OperationName]: Call<K> }
 

@@ -23,7 +23,9 @@ export interface CategoryListingOptions<Row> {
  * sub-category is known; a sub-category or a sort starts them over at page 1.
  */
 export function useCategoryListing<Row>({ categories, page }: CategoryListingOptions<Row>) {
-  const rows = usePagedList<Row>((paging) => page({ pid: tree.currentId.value, range_type: sort.range_type.value, subId: tree.subId.value, ...paging }))
+  const rows = usePagedList<Row>((paging) =>
+    page({ pid: tree.currentId.value, range_type: sort.range_type.value, subId: tree.subId.value, ...paging }),
+  )
   const tree = useCategoryTree({ load: categories, onTopSelected: rows.reset, onSubSelected: rows.restart })
   const sort = useSort(rows.restart)
 

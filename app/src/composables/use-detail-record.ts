@@ -17,7 +17,9 @@ export interface DetailRecord<R> {
 }
 
 /** The one record a detail screen shows, with its phone number and its place. */
-export function useDetailRecord<R extends { phone: string; lat: Coordinate; lon: Coordinate }>(fetch: () => Promise<Envelope<R>>): DetailRecord<R> {
+export function useDetailRecord<R extends { phone: string; lat: Coordinate; lon: Coordinate }>(
+  fetch: () => Promise<Envelope<R>>,
+): DetailRecord<R> {
   const info = ref({}) as Ref<Partial<R>>
   const requests = latestRequest()
 

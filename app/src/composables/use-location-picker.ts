@@ -122,7 +122,12 @@ export function useLocationPicker(event: PickerEvent, mapBox: Ref<HTMLElement | 
     if (!state.isPointClick) {
       state.pointIndex = 0
       const placed = latestPlace
-        .track(map.reverseGeocode(centre).then((answer) => ({ answer }), (error: unknown) => ({ error })))
+        .track(
+          map.reverseGeocode(centre).then(
+            (answer) => ({ answer }),
+            (error: unknown) => ({ error }),
+          ),
+        )
         .then((outcome) => {
           if ('error' in outcome) return feedback.toast(JSON.stringify(outcome.error))
           choose({ point: outcome.answer.point, address: outcome.answer.address })

@@ -7,7 +7,12 @@ import { usePhoneReveal } from './use-phone-reveal'
 /** A published work order or vehicle request with the reveal of the publisher's number. */
 export function useOrderDetail() {
   const id = ref('')
-  const { info, load: getDetail, makeCall, openMap } = useDetailRecord<OrderDetailRecord>(() => ServerApi.craftsmanOrderDetail({ id: id.value }))
+  const {
+    info,
+    load: getDetail,
+    makeCall,
+    openMap,
+  } = useDetailRecord<OrderDetailRecord>(() => ServerApi.craftsmanOrderDetail({ id: id.value }))
   const { showPhone } = usePhoneReveal({
     info,
     look: () => ServerApi.lookOrderPhone({ id: id.value }),

@@ -66,7 +66,9 @@ export function createWebFeedback(): Feedback {
       return loadDialogs().then(({ openDialog }) => openDialog({ content: message, showCancel: true }))
     },
     alert(message) {
-      return loadDialogs().then(({ openDialog }) => openDialog({ content: message, showCancel: false })).then(() => undefined)
+      return loadDialogs()
+        .then(({ openDialog }) => openDialog({ content: message, showCancel: false }))
+        .then(() => undefined)
     },
   }
 }

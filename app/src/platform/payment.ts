@@ -60,7 +60,8 @@ export interface SandboxPaymentOptions {
   sheet?: SandboxSheet
 }
 
-const openSheet: SandboxSheet = (order, complete) => import('./payment-sheet').then(({ openPaymentSheet }) => openPaymentSheet(order, complete))
+const openSheet: SandboxSheet = (order, complete) =>
+  import('./payment-sheet').then(({ openPaymentSheet }) => openPaymentSheet(order, complete))
 
 /**
  * The development payment bridge: instead of a provider's app, a sheet lets the user complete

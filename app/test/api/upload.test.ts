@@ -13,7 +13,9 @@ describe('image upload step', () => {
     fake.server.uploadReply = { errcode: 0, msg: '上传成功', res: { id: 17, path: '/uploads/17.jpg' } }
     const result = await pickAndUploadImage()
     expect(result).toEqual({ image: picked, reply: { errcode: 0, msg: '上传成功', res: { id: 17, path: '/uploads/17.jpg' } } })
-    expect(fake.server.uploads).toEqual([{ url: '/api.php/api/upload/fileUpload', field: 'file', file: picked.file, fileName: 'photo.jpg', timeoutMs: 60000 }])
+    expect(fake.server.uploads).toEqual([
+      { url: '/api.php/api/upload/fileUpload', field: 'file', file: picked.file, fileName: 'photo.jpg', timeoutMs: 60000 },
+    ])
     expect(fake.server.requests).toEqual([])
     expect(fake.loading).toEqual([])
   })

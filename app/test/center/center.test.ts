@@ -12,7 +12,8 @@ const user = (is_craftsman: number) => ({
   is_supplier: 0,
 })
 
-const row = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], label: string) => w.findAll('.center__row').find((r) => r.text() === label)!
+const row = (w: Awaited<ReturnType<typeof mountScreen>>['wrapper'], label: string) =>
+  w.findAll('.center__row').find((r) => r.text() === label)!
 
 describe('My screen', () => {
   it('shows the user record in the header and reloads it on every show', async () => {

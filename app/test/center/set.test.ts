@@ -7,7 +7,11 @@ describe('settings screen', () => {
     const fake = installFakePlatform()
     const screen = await mountScreen('/pages/center/set')
     expect(screen.wrapper.find('.nav-bar__title').text()).toBe('设置')
-    for (const label of ['个人资料', '修改密码']) await screen.wrapper.findAll('.arrow-row').find((r) => r.text().includes(label))!.trigger('click')
+    for (const label of ['个人资料', '修改密码'])
+      await screen.wrapper
+        .findAll('.arrow-row')
+        .find((r) => r.text().includes(label))!
+        .trigger('click')
     expect(fake.opened()).toEqual(['/pages/center/ziliao', '/pages/center/changePsd'])
   })
 

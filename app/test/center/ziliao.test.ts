@@ -8,7 +8,10 @@ const picked = { file: new Blob(['jpeg']), fileName: 'me.jpg', localUrl: 'blob:l
 
 async function openProfile(uploadReply: Reply) {
   const fake = installFakePlatform()
-  fake.server.on(USER_INFO, { errcode: 0, res: { head_image_path: '/uploads/old.jpg', nick_name: '小王', phone: '13800000002', is_craftsman: 0 } })
+  fake.server.on(USER_INFO, {
+    errcode: 0,
+    res: { head_image_path: '/uploads/old.jpg', nick_name: '小王', phone: '13800000002', is_craftsman: 0 },
+  })
   fake.server.uploadReply = uploadReply
   fake.pickedImage = picked
   const screen = await mountScreen('/pages/center/ziliao')
@@ -39,7 +42,9 @@ describe('profile screen', () => {
     fake.server.on(EDIT, { errcode: 0, msg: '修改成功' })
     await tapAvatar()
     expect(avatar()).toBe('blob:local-avatar')
-    expect(fake.server.uploads).toEqual([{ url: '/api.php/api/upload/fileUpload', field: 'file', file: picked.file, fileName: 'me.jpg', timeoutMs: 60000 }])
+    expect(fake.server.uploads).toEqual([
+      { url: '/api.php/api/upload/fileUpload', field: 'file', file: picked.file, fileName: 'me.jpg', timeoutMs: 60000 },
+    ])
     expect(fake.server.sent(EDIT).map((r) => r.fields)).toEqual([{ head_image: '17' }])
     expect(fake.toasts).toEqual(['修改成功'])
     vi.advanceTimersByTime(799)

@@ -7,14 +7,26 @@ const here = { longitude: 120.1097, latitude: 30.2886, province: '浙江省', ci
 const herePoint: GeoPoint = { longitude: here.longitude, latitude: here.latitude }
 const dragged: GeoPoint = { longitude: 120.1185, latitude: 30.2721 }
 
-const place = (name: string, address: string, longitude: number, city = '杭州市'): PlaceRecord => ({ point: { longitude, latitude: 30.28 }, address, name, city })
+const place = (name: string, address: string, longitude: number, city = '杭州市'): PlaceRecord => ({
+  point: { longitude, latitude: 30.28 },
+  address,
+  name,
+  city,
+})
 const jindu = place('金都花园', '古墩路374号', 120.11)
 const park = place('文新公园', '文二西路8号', 120.12)
 const nowhere = place('无名之地', '某路1号', 120.13)
 const found = (...poiList: PlaceRecord[]): PlaceSearchResult => ({ status: 0, currentNumber: poiList.length, poiList })
 
 const addressAt = (p: GeoPoint) => `浙江省杭州市西湖区文新街道古墩路${Math.round(p.longitude * 1e4) % 1000}号`
-const regeo = (p: GeoPoint): ReverseGeocodeAnswer => ({ point: p, address: addressAt(p), province: '浙江省', city: '杭州市', district: '西湖区', street: '古墩路' })
+const regeo = (p: GeoPoint): ReverseGeocodeAnswer => ({
+  point: p,
+  address: addressAt(p),
+  province: '浙江省',
+  city: '杭州市',
+  district: '西湖区',
+  street: '古墩路',
+})
 
 /** A picker over a map service that knows the places above; `nowhere` cannot be geocoded. */
 async function openPicker(route = '/pages/chooselocation/index', setup: (fake: FakePlatform) => void = () => {}) {
@@ -24,17 +36,27 @@ async function openPicker(route = '/pages/chooselocation/index', setup: (fake: F
   fake.map.geocodeAnswer = (address) => (address.includes('无名') ? new Error('not found') : `浙江省杭州市西湖区${address}`)
   fake.map.searchAnswer = (call) => (call.op === 'searchAround' ? found(jindu, park, nowhere) : found(park))
   const emitted: [string, LocationRecord][] = []
-  for (const name of ['location', 'location2', 'location3'] as const) fake.platform.events.on(name, (record) => emitted.push([name, record]))
+  for (const name of ['location', 'location2', 'location3'] as const)
+    fake.platform.events.on(name, (record) => emitted.push([name, record]))
   setup(fake)
   const screen = await mountScreen(route)
   const w = screen.wrapper
-  const rows = () => w.findAll('.picker__row').map((r) => ({ name: r.find('.picker__name').text(), address: r.find('.picker__address').text(), marked: r.find('.picker__mark').exists() }))
+  const rows = () =>
+    w.findAll('.picker__row').map((r) => ({
+      name: r.find('.picker__name').text(),
+      address: r.find('.picker__address').text(),
+      marked: r.find('.picker__mark').exists(),
+    }))
   const search = async (text: string) => {
     await w.find('.picker__search input').setValue(text)
   }
   const tapRow = (i: number) => w.findAll('.picker__row')[i]!.trigger('click')
   const confirm = () => w.find('.picker__confirm').trigger('click')
-  const counts = () => ({ reverseGeocode: fake.map.made('reverseGeocode').length, around: fake.map.made('searchAround').length, text: fake.map.made('searchInRect').length })
+  const counts = () => ({
+    reverseGeocode: fake.map.made('reverseGeocode').length,
+    around: fake.map.made('searchAround').length,
+    text: fake.map.made('searchInRect').length,
+  })
   return { fake, screen, w, rows, search, tapRow, confirm, emitted, counts }
 }
 
@@ -127,7 +149,10 @@ describe('map location picker: the map', () => {
   })
 
   it('confirm before any place was found asks for one and emits nothing', async () => {
-    const { confirm, emitted, fake } = await openPicker('/pages/chooselocation/index', (f) => void (f.map.reverseGeocodeAnswer = () => 'hang'))
+    const { confirm, emitted, fake } = await openPicker(
+      '/pages/chooselocation/index',
+      (f) => void (f.map.reverseGeocodeAnswer = () => 'hang'),
+    )
     await confirm()
     expect(fake.toasts).toEqual(['请先选择地理位置'])
     expect(emitted).toEqual([])
@@ -170,7 +195,12 @@ describe('map location picker: search and list', () => {
     vi.advanceTimersByTime(200)
     await flushPromises()
     expect(fake.map.made('searchInRect')).toEqual([
-      { op: 'searchInRect', keyword: '文新公', southWest: { longitude: 73.4, latitude: 3.52 }, northEast: { longitude: 135.2, latitude: 53.33 } },
+      {
+        op: 'searchInRect',
+        keyword: '文新公',
+        southWest: { longitude: 73.4, latitude: 3.52 },
+        northEast: { longitude: 135.2, latitude: 53.33 },
+      },
     ])
     expect(rows()).toEqual([nearbyRows(herePoint)[0], { ...nearbyRows(herePoint)[2], marked: false }])
   })

@@ -7,7 +7,9 @@ const render = (html: string) => mount(RichText, { props: { html } }).find('.ric
 
 describe('RichText', () => {
   it('keeps paragraphs, bold text, line breaks, images and links', () => {
-    const el = render('<p>甲<strong>乙</strong><b>丙</b><br>丁</p><p><img src="https://img.example/a.png" alt="图"><a href="https://example.com/x">链接</a></p>')
+    const el = render(
+      '<p>甲<strong>乙</strong><b>丙</b><br>丁</p><p><img src="https://img.example/a.png" alt="图"><a href="https://example.com/x">链接</a></p>',
+    )
     expect(el.querySelectorAll('p')).toHaveLength(2)
     expect(el.querySelector('strong')?.textContent).toBe('乙')
     expect(el.querySelector('b')?.textContent).toBe('丙')

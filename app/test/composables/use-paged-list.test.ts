@@ -15,11 +15,7 @@ interface Row {
  * code (which settles); or no answer at all (the connection lost or the 60 s time-out).
  */
 type Answer = number | 'refused' | 'failed' | 'lost'
-type Step =
-  | 'restart'
-  | 'reset'
-  | 'bottom'
-  | { answer: number; with: Answer }
+type Step = 'restart' | 'reset' | 'bottom' | { answer: number; with: Answer }
 
 interface Case {
   name: string

@@ -61,7 +61,11 @@ describe('query text', () => {
   it.each([
     ['/pages/index/jiedanD?id=5', '/pages/index/jiedanD', { id: '5' }],
     ['pages/index/search?keywords=%E6%B0%B4%E7%94%B5', '/pages/index/search', { keywords: '水电' }],
-    ['/pages/index/pay?order_id=3&money=1.00&from=jiedan&id=42', '/pages/index/pay', { order_id: '3', money: '1.00', from: 'jiedan', id: '42' }],
+    [
+      '/pages/index/pay?order_id=3&money=1.00&from=jiedan&id=42',
+      '/pages/index/pay',
+      { order_id: '3', money: '1.00', from: 'jiedan', id: '42' },
+    ],
     ['/pages/index/search?keywords=100%', '/pages/index/search', { keywords: '100%' }],
     ['/pages/index/zixun', '/pages/index/zixun', {}],
   ])('%s', (url, path, query) => {

@@ -16,13 +16,24 @@ const homeData = {
 
 function serve(fake: FakePlatform) {
   fake.server.on(INDEX, { errcode: 0, res: homeData })
-  fake.server.on(ORDERS, { errcode: 0, res: [order(5, { title: '卫生间防水', category_name: ['防水工', '瓦工', '水电工'], distance: '1.3km' })] })
+  fake.server.on(ORDERS, {
+    errcode: 0,
+    res: [order(5, { title: '卫生间防水', category_name: ['防水工', '瓦工', '水电工'], distance: '1.3km' })],
+  })
 }
 
 /** What the home screen's requests carried: the position headers of each `index` sent. */
-const positionsSent = (fake: FakePlatform) => fake.server.sent(INDEX).map(({ headers }) => ({ lon: headers.lon, lat: headers.lat, city: decodeURIComponent(headers.city!) }))
+const positionsSent = (fake: FakePlatform) =>
+  fake.server.sent(INDEX).map(({ headers }) => ({ lon: headers.lon, lat: headers.lat, city: decodeURIComponent(headers.city!) }))
 
-const regeo = (address: string): ReverseGeocodeAnswer => ({ point: { longitude: 0, latitude: 0 }, address, province: '', city: '', district: '', street: '' })
+const regeo = (address: string): ReverseGeocodeAnswer => ({
+  point: { longitude: 0, latitude: 0 },
+  address,
+  province: '',
+  city: '',
+  district: '',
+  street: '',
+})
 
 function storeEarlierPlace(fake: FakePlatform) {
   fake.storeData.set('city', '滨江区江南大道')
@@ -39,7 +50,12 @@ describe('home screen: position', () => {
     const screen = await mountScreen('/pages/index/index')
 
     expect(fake.loading[0]).toBe('获取位置信息中...')
-    expect(Object.fromEntries(fake.storeData)).toEqual({ longitude: 120.1097, latitude: 30.2886, city: '西湖区古墩路', provice: '浙江省杭州市西湖区' })
+    expect(Object.fromEntries(fake.storeData)).toEqual({
+      longitude: 120.1097,
+      latitude: 30.2886,
+      city: '西湖区古墩路',
+      provice: '浙江省杭州市西湖区',
+    })
     expect(screen.wrapper.find('.home-header__city').text()).toBe('西湖区古墩路')
     // Load and show both asked for the position on a first start; each answer loads.
     expect(positionsSent(fake)).toEqual(Array(2).fill({ lon: '120.1097', lat: '30.2886', city: '浙江省杭州市西湖区' }))
@@ -93,7 +109,11 @@ describe('home screen: position', () => {
     let answer!: (a: ReverseGeocodeAnswer) => void
     fake.map.reverseGeocodeAnswer = () => new Promise((resolve) => (answer = resolve))
 
-    const picked: LocationRecord = { point: { longitude: 120.1191, latitude: 30.2752 }, address: '浙江省杭州市西湖区古荡街道学院路77号', name: '黄龙体育中心' }
+    const picked: LocationRecord = {
+      point: { longitude: 120.1191, latitude: 30.2752 },
+      address: '浙江省杭州市西湖区古荡街道学院路77号',
+      name: '黄龙体育中心',
+    }
     fake.platform.events.emit('location2', picked)
     await screen.show()
 
@@ -158,7 +178,10 @@ describe('home screen: content', () => {
     storeEarlierPlace(fake)
     const screen = await mountScreen('/pages/index/index')
 
-    expect(screen.wrapper.findAll('.home-header__picture').map((img) => img.attributes('src'))).toEqual(['/uploads/b1.jpg', '/uploads/b2.jpg'])
+    expect(screen.wrapper.findAll('.home-header__picture').map((img) => img.attributes('src'))).toEqual([
+      '/uploads/b1.jpg',
+      '/uploads/b2.jpg',
+    ])
     expect(screen.wrapper.find('.notice-ticker').text()).toContain('平台公告：五一服务安排')
     const row = screen.wrapper.find('.order-row')
     expect(row.findAll('.order-row__tag').map((t) => t.text())).toEqual(['防水工', '瓦工', '水电工'])

@@ -56,7 +56,10 @@ describe('orders-to-take list', () => {
     await flushPromises()
     await down.trigger('click')
     await flushPromises()
-    const sorts = fake.server.sent(LIST).slice(2).map((r) => r.fields)
+    const sorts = fake.server
+      .sent(LIST)
+      .slice(2)
+      .map((r) => r.fields)
     expect(sorts).toEqual([
       { range_type: '2', category_id: '7', type: '1', page: '1', pagesize: '10' },
       { range_type: '2', category_id: '7', type: '1', page: '1', pagesize: '10' },

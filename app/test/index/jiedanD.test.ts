@@ -38,7 +38,16 @@ describe('order detail', () => {
     const screen = await mountScreen('/pages/index/jiedanD', { id: '42' })
     expect(fake.server.sent(DETAIL).map((r) => r.fields)).toEqual([{ id: '42' }])
     const text = screen.wrapper.text()
-    for (const part of ['详情', '厨房水管漏水维修', '联系人：王先生', '发布时间：2024-05-01 09:30', '项目工种：', '浙江省杭州市西湖区文三路 90 号', '项目描述：', '水槽下方']) {
+    for (const part of [
+      '详情',
+      '厨房水管漏水维修',
+      '联系人：王先生',
+      '发布时间：2024-05-01 09:30',
+      '项目工种：',
+      '浙江省杭州市西湖区文三路 90 号',
+      '项目描述：',
+      '水槽下方',
+    ]) {
       expect(text).toContain(part)
     }
     expect(screen.wrapper.findAll('.detail__tag').map((t) => t.text())).toEqual(['水电工', '管道工'])

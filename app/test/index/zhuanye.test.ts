@@ -9,7 +9,9 @@ const LIST = '/api/craftsman/craftsmanList'
 
 /** Trades 1, 2, 3; trade n has the sub-categories n*10+1 and n*10+2. */
 function serveTree(fake: FakePlatform) {
-  fake.server.on(CATS, (r) => (r.fields.pid ? ok(entries(Number(r.fields.pid) * 10 + 1, Number(r.fields.pid) * 10 + 2)) : ok(entries(1, 2, 3))))
+  fake.server.on(CATS, (r) =>
+    r.fields.pid ? ok(entries(Number(r.fields.pid) * 10 + 1, Number(r.fields.pid) * 10 + 2)) : ok(entries(1, 2, 3)),
+  )
 }
 
 describe('craftsman category screen', () => {
@@ -69,7 +71,12 @@ describe('craftsman category screen', () => {
     held[0]!.answer(ok(entries(21, 22)))
     await flushPromises()
     expect(screen.wrapper.findAll('.category-columns__side-item').map((w) => w.text())).toEqual(['类31', '类32'])
-    expect(fake.server.sent(LIST).slice(1).map((r) => r.fields.category_id)).toEqual(['31'])
+    expect(
+      fake.server
+        .sent(LIST)
+        .slice(1)
+        .map((r) => r.fields.category_id),
+    ).toEqual(['31'])
 
     // Craftsmen of a sub-category chosen before arrive after those of the newer choice.
     columns.vm.$emit('tabtapSec', { id: 32, name: '类32' })

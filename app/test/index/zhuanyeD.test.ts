@@ -24,7 +24,11 @@ const craftsman = (over: Partial<CraftsmanDetailRecord> = {}): CraftsmanDetailRe
   ...over,
 })
 
-const all: AppraisalRecord[] = Array.from({ length: 23 }, (_, i) => ({ head_image: '', nick_name: `用户${i + 1}`, content: `评价${i + 1}` }))
+const all: AppraisalRecord[] = Array.from({ length: 23 }, (_, i) => ({
+  head_image: '',
+  nick_name: `用户${i + 1}`,
+  content: `评价${i + 1}`,
+}))
 /** The server's pages of 23 appraisals. */
 const pages = (req: RecordedRequest) => {
   const page = Number(req.fields.page)
@@ -46,7 +50,19 @@ describe('craftsman detail', () => {
     const screen = await mountScreen('/pages/index/zhuanyeD', { id: '7' })
     expect(fake.server.sent(DETAIL).map((r) => r.fields)).toEqual([{ uid: '7' }])
     const text = screen.wrapper.text()
-    for (const part of ['工匠详情', '张师傅', '距离您：1.2km', '接单 36次', '工龄：12年', '工种：', '水电工', '详细地址：杭州市西湖区文一路', '个人介绍：', '十二年水电经验', '评论：']) {
+    for (const part of [
+      '工匠详情',
+      '张师傅',
+      '距离您：1.2km',
+      '接单 36次',
+      '工龄：12年',
+      '工种：',
+      '水电工',
+      '详细地址：杭州市西湖区文一路',
+      '个人介绍：',
+      '十二年水电经验',
+      '评论：',
+    ]) {
       expect(text).toContain(part)
     }
     await screen.wrapper.find('.detail__portrait').trigger('click')
@@ -102,7 +118,10 @@ describe('craftsman detail', () => {
     expect(shown.wrapper.text()).toContain('联系电话：13900000001')
     await shown.wrapper.find('.detail-footer__call').trigger('click')
     expect(fake.dials).toEqual(['13900000001'])
-    await shown.wrapper.findAll('.detail-footer button').find((b) => b.text() === '预约')!.trigger('click')
+    await shown.wrapper
+      .findAll('.detail-footer button')
+      .find((b) => b.text() === '预约')!
+      .trigger('click')
     expect(fake.opened()).toEqual(['/pages/index/appoint?id=7'])
     shown.wrapper.unmount()
 

@@ -29,14 +29,17 @@ describe('craftsman list', () => {
     { from: 4, to: 2, range_type: '2', work_type: '0' },
     { from: 2, to: 3, range_type: '0', work_type: '1' },
     { from: 3, to: 0, range_type: '0', work_type: '0' },
-  ] as const)('moving from sort $from to $to sends range_type $range_type and work_type $work_type', async ({ from, to, range_type, work_type }) => {
-    const fake = installFakePlatform()
-    fake.server.on(LIST, ok([craftsman(1)]))
-    const screen = await mountScreen('/pages/index/zhuanyeList', { id: '15' })
-    await tap(screen.wrapper, from)
-    await tap(screen.wrapper, to)
-    expect(fake.server.sent(LIST).at(-1)!.fields).toEqual({ category_id: '15', range_type, work_type })
-  })
+  ] as const)(
+    'moving from sort $from to $to sends range_type $range_type and work_type $work_type',
+    async ({ from, to, range_type, work_type }) => {
+      const fake = installFakePlatform()
+      fake.server.on(LIST, ok([craftsman(1)]))
+      const screen = await mountScreen('/pages/index/zhuanyeList', { id: '15' })
+      await tap(screen.wrapper, from)
+      await tap(screen.wrapper, to)
+      expect(fake.server.sent(LIST).at(-1)!.fields).toEqual({ category_id: '15', range_type, work_type })
+    },
+  )
 
   it('keeps the old rows until the new answer replaces them, and applies only the latest answer', async () => {
     const fake = installFakePlatform()

@@ -48,7 +48,13 @@ describe('AMap client: reverse geocoding', () => {
   it.each([
     [
       'a municipality repeats the province as its city',
-      regeo('北京市朝阳区建外街道建国路88号', { province: '北京市', city: [], district: '朝阳区', township: '建外街道', streetNumber: { street: '建国路' } }),
+      regeo('北京市朝阳区建外街道建国路88号', {
+        province: '北京市',
+        city: [],
+        district: '朝阳区',
+        township: '建外街道',
+        streetNumber: { street: '建国路' },
+      }),
       { address: '北京市朝阳区建外街道建国路88号', province: '北京市', city: '北京市', district: '朝阳区', street: '建国路' },
     ],
     [
@@ -58,7 +64,13 @@ describe('AMap client: reverse geocoding', () => {
     ],
     [
       'without a road the township names the street',
-      regeo('浙江省杭州市西湖区文新街道', { province: '浙江省', city: '杭州市', district: '西湖区', township: '文新街道', streetNumber: { street: [] } }),
+      regeo('浙江省杭州市西湖区文新街道', {
+        province: '浙江省',
+        city: '杭州市',
+        district: '西湖区',
+        township: '文新街道',
+        streetNumber: { street: [] },
+      }),
       { address: '浙江省杭州市西湖区文新街道', province: '浙江省', city: '杭州市', district: '西湖区', street: '文新街道' },
     ],
   ])('%s', async (_, answer, parts) => {
@@ -71,7 +83,9 @@ describe('AMap client: reverse geocoding', () => {
     ['an HTTP error', { status: 502, body: 'bad gateway' }, { code: 'HTTP_502' }],
     ['a body that is not JSON', { status: 200, body: '<html>' }, { code: 'BAD_ANSWER' }],
   ])('rejects on %s, with an error whose JSON names the cause', async (_, answer, cause) => {
-    const error = await client(answer).map.reverseGeocode(here).catch((e: unknown) => e)
+    const error = await client(answer)
+      .map.reverseGeocode(here)
+      .catch((e: unknown) => e)
     expect(error).toBeInstanceOf(MapServiceError)
     expect(JSON.parse(JSON.stringify(error))).toMatchObject(cause)
   })
@@ -79,7 +93,9 @@ describe('AMap client: reverse geocoding', () => {
 
 describe('AMap client: geocoding', () => {
   it('sends the city hint and answers the formatted address', async () => {
-    const { map, requests } = client(json({ ...ok, count: '1', geocodes: [{ formatted_address: '浙江省杭州市西湖区古墩路374号', level: '门牌号' }] }))
+    const { map, requests } = client(
+      json({ ...ok, count: '1', geocodes: [{ formatted_address: '浙江省杭州市西湖区古墩路374号', level: '门牌号' }] }),
+    )
     await expect(map.geocode('古墩路374号金都小区', '杭州市')).resolves.toBe('浙江省杭州市西湖区古墩路374号')
     expect(Object.fromEntries(requests[0]!.searchParams)).toEqual({ key: 'k1', address: '古墩路374号金都小区', city: '杭州市' })
   })
@@ -90,10 +106,19 @@ describe('AMap client: geocoding', () => {
 })
 
 describe('AMap client: place search', () => {
-  const poi = (name: string, location: string, address: unknown = '古墩路1号') => ({ id: name, name, address, location, cityname: '杭州市', pname: '浙江省' })
+  const poi = (name: string, location: string, address: unknown = '古墩路1号') => ({
+    id: name,
+    name,
+    address,
+    location,
+    cityname: '杭州市',
+    pname: '浙江省',
+  })
 
   it('searches the rectangle by its corners and maps the places', async () => {
-    const { map, requests } = client(json({ ...ok, count: '2', pois: [poi('金都小区', '120.1,30.2'), poi('文新公园', '120.11,30.21', [])] }))
+    const { map, requests } = client(
+      json({ ...ok, count: '2', pois: [poi('金都小区', '120.1,30.2'), poi('文新公园', '120.11,30.21', [])] }),
+    )
     const result = await map.searchInRect('小区', { longitude: 73.4, latitude: 3.52 }, { longitude: 135.2, latitude: 53.33 })
     expect(result).toEqual({
       status: 0,

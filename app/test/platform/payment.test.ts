@@ -38,7 +38,9 @@ describe('sandbox payment bridge', () => {
     tap(sheet, '.payment-sheet__pay')
     tap(sheet, '.payment-sheet__pay')
     expect(await paying).toBe(true)
-    expect(server.requests.map((r) => [r.path, r.method, r.fields])).toEqual([['/sandbox/pay', 'POST', { pay_info: PAY_INFO, outcome: 'paid' }]])
+    expect(server.requests.map((r) => [r.path, r.method, r.fields])).toEqual([
+      ['/sandbox/pay', 'POST', { pay_info: PAY_INFO, outcome: 'paid' }],
+    ])
     expect(logs).toEqual([])
   })
 
@@ -77,7 +79,14 @@ describe('dialler', () => {
   ])('dials %s as %s', (phone, href) => {
     let target = ''
     const location = window.location
-    Object.defineProperty(window, 'location', { configurable: true, value: { set href(v: string) { target = v } } })
+    Object.defineProperty(window, 'location', {
+      configurable: true,
+      value: {
+        set href(v: string) {
+          target = v
+        },
+      },
+    })
     try {
       createWebDialler().dial(phone)
     } finally {

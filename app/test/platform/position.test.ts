@@ -4,7 +4,8 @@ import type { ReverseGeocodeAnswer } from '@/platform/map'
 
 function geolocation(outcome: { coords: { longitude: number; latitude: number } } | { code: number; message: string }): Geolocation {
   return {
-    getCurrentPosition: (success, failure) => ('coords' in outcome ? success(outcome as GeolocationPosition) : failure?.(outcome as GeolocationPositionError)),
+    getCurrentPosition: (success, failure) =>
+      'coords' in outcome ? success(outcome as GeolocationPosition) : failure?.(outcome as GeolocationPositionError),
     watchPosition: () => 0,
     clearWatch: () => {},
   }
@@ -26,13 +27,24 @@ describe('web position', () => {
   })
 
   it('leaves a point outside China as it is', async () => {
-    const position = createWebPosition(map(() => Promise.reject(new Error('unused'))), geolocation({ coords: { longitude: 2.35, latitude: 48.85 } }))
+    const position = createWebPosition(
+      map(() => Promise.reject(new Error('unused'))),
+      geolocation({ coords: { longitude: 2.35, latitude: 48.85 } }),
+    )
     await expect(position.point()).resolves.toEqual({ longitude: 2.35, latitude: 48.85 })
   })
 
   it.each([
-    ['the user refuses', geolocation({ code: 1, message: 'User denied Geolocation' }), () => Promise.resolve({ point: { longitude: 0, latitude: 0 }, address: '', ...parts })],
-    ['the address cannot be found', geolocation({ coords: { longitude: 120.1, latitude: 30.29 } }), () => Promise.reject(new Error('NO_ANSWER'))],
+    [
+      'the user refuses',
+      geolocation({ code: 1, message: 'User denied Geolocation' }),
+      () => Promise.resolve({ point: { longitude: 0, latitude: 0 }, address: '', ...parts }),
+    ],
+    [
+      'the address cannot be found',
+      geolocation({ coords: { longitude: 120.1, latitude: 30.29 } }),
+      () => Promise.reject(new Error('NO_ANSWER')),
+    ],
     ['the browser has no geolocation', undefined, () => Promise.resolve({ point: { longitude: 0, latitude: 0 }, address: '', ...parts })],
   ])('fails when %s', async (_, browser, answer) => {
     await expect(createWebPosition(map(answer), browser).current()).rejects.toThrow()

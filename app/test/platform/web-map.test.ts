@@ -9,7 +9,13 @@ describe('web map viewer', () => {
     [190, 30.2],
     [120.1, -91],
   ])('refuses to show %s, %s and opens nothing', async (longitude, latitude) => {
-    const map = createWebMap({ http: { request: () => Promise.resolve(null), upload: () => Promise.resolve(null) }, serviceUrl: '/amap', key: '', tileUrl: '', timeoutMs: 1000 })
+    const map = createWebMap({
+      http: { request: () => Promise.resolve(null), upload: () => Promise.resolve(null) },
+      serviceUrl: '/amap',
+      key: '',
+      tileUrl: '',
+      timeoutMs: 1000,
+    })
     await expect(map.openLocation({ longitude, latitude })).rejects.toBeInstanceOf(MapServiceError)
     expect(document.querySelector('.location-viewer')).toBeNull()
   })

@@ -12,7 +12,10 @@ async function openReset() {
     for (const [i, placeholder] of placeholders.entries()) await w.find(`input[placeholder="${placeholder}"]`).setValue(values[i])
   }
   const tap = async (text: string) => {
-    await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await flushPromises()
   }
   return { fake, w, fill, tap }
@@ -48,7 +51,12 @@ describe('password reset screen', () => {
     expect(fake.server.sent('/api/login/sendSms')[0].fields.type).toBe('3')
     await fill(['13800000001', '246810', 'new-pass', 'new-pass'])
     await tap('提交')
-    expect(fake.server.sent(RESET)[0].fields).toEqual({ phone: '13800000001', code: '246810', password: 'new-pass', password_re: 'new-pass' })
+    expect(fake.server.sent(RESET)[0].fields).toEqual({
+      phone: '13800000001',
+      code: '246810',
+      password: 'new-pass',
+      password_re: 'new-pass',
+    })
     expect(fake.toasts).toEqual(['密码已重置，请重新登录'])
     vi.advanceTimersByTime(800)
     expect(fake.navigation).toEqual([{ verb: 'back' }])

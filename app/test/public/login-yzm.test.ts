@@ -14,7 +14,10 @@ async function openCodeLogin(marks: Record<string, number> = {}) {
     await w.find('input[placeholder="请输入验证码"]').setValue(code)
   }
   const tap = async (text: string) => {
-    await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await flushPromises()
   }
   return { fake, w, fill, tap }
@@ -60,7 +63,10 @@ describe('SMS code login screen', () => {
     expect(text).toContain('如你同意，请点击‘同意’开始接受我们的服务。')
     expect(text).toContain('"服务协议"和"隐私政策"')
 
-    await w.findAll('.agreement-notice button').find((b) => b.text() === '拒绝')!.trigger('click')
+    await w
+      .findAll('.agreement-notice button')
+      .find((b) => b.text() === '拒绝')!
+      .trigger('click')
     expect(fake.storeData.has('hasDu2')).toBe(false)
     expect(fake.storeData.get('hasDu')).toBe(1)
     expect(fake.storeData.get('kr_token')).toBe('sms-token')

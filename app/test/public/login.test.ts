@@ -12,7 +12,10 @@ async function openLogin() {
     await w.find('input[placeholder="请输入登录密码"]').setValue(password)
   }
   const tapLogin = async () => {
-    await w.findAll('button').find((b) => b.text() === '登录')!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === '登录')!
+      .trigger('click')
     await flushPromises()
   }
   return { fake, screen, w, fill, tapLogin }
@@ -44,7 +47,11 @@ describe('password login screen', () => {
     expect(number.attributes('inputmode')).toBe('numeric')
     expect(w.text()).toContain('密码登录')
     await w.find('.nav-bar__right span').trigger('click')
-    for (const text of ['注册', '忘记密码']) await w.findAll('span').find((s) => s.text() === text)!.trigger('click')
+    for (const text of ['注册', '忘记密码'])
+      await w
+        .findAll('span')
+        .find((s) => s.text() === text)!
+        .trigger('click')
     expect(fake.opened()).toEqual(['/pages/public/login-yzm', '/pages/public/register', '/pages/public/forgetPsd'])
   })
 
@@ -77,7 +84,10 @@ describe('password login screen', () => {
     expect(fake.opened()).toEqual(['/pages/public/xieyi', '/pages/public/xieyi'])
     expect(w.find('.agreement-notice').exists()).toBe(true)
 
-    await notice.findAll('button').find((b) => b.text() === '同意')!.trigger('click')
+    await notice
+      .findAll('button')
+      .find((b) => b.text() === '同意')!
+      .trigger('click')
     expect(fake.opened('switchTab')).toEqual(['/pages/index/index'])
     expect(fake.storeData.get('hasDu')).toBe(1)
   })
@@ -87,7 +97,10 @@ describe('password login screen', () => {
     fake.server.on(LOGIN, { errcode: 0, res: { token: 'tok-1' } }, { errcode: 0, res: { token: 'tok-2' } })
     await fill('13800000001', 'secret')
     await tapLogin()
-    await w.findAll('.agreement-notice button').find((b) => b.text() === '拒绝')!.trigger('click')
+    await w
+      .findAll('.agreement-notice button')
+      .find((b) => b.text() === '拒绝')!
+      .trigger('click')
     expect(w.find('.agreement-notice').exists()).toBe(false)
     expect(fake.storeData.has('hasDu')).toBe(false)
     expect(fake.storeData.get('kr_token')).toBe('tok-1')

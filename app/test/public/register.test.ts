@@ -29,7 +29,10 @@ async function openRegister() {
     await w.find('input[type="checkbox"]').setValue(form.checked)
   }
   const tap = async (text: string) => {
-    await w.findAll('button').find((b) => b.text() === text)!.trigger('click')
+    await w
+      .findAll('button')
+      .find((b) => b.text() === text)!
+      .trigger('click')
     await flushPromises()
   }
   return { fake, w, input, codeButton, fill, tap }

@@ -10,7 +10,10 @@ const data = new TextEncoder().encode('package bytes').buffer as ArrayBuffer
 const signed = (key: typeof publisher.privateKey, bytes: ArrayBuffer) => sign(null, Buffer.from(bytes), key).toString('base64') + '\n'
 
 function serveSignature(status: number, body: string) {
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(body, { status })))
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(body, { status })),
+  )
 }
 
 afterEach(() => vi.unstubAllGlobals())

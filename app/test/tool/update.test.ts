@@ -30,9 +30,17 @@ describe('update check', () => {
   })
 
   it.each<[string, object, { external: string[]; downloads: string[] }]>([
-    ['a package to install', { pack_url: '', pack_type: 1, pack_file: '/download/packages/app-25.wgt' }, { external: [], downloads: ['/download/packages/app-25.wgt'] }],
+    [
+      'a package to install',
+      { pack_url: '', pack_type: 1, pack_file: '/download/packages/app-25.wgt' },
+      { external: [], downloads: ['/download/packages/app-25.wgt'] },
+    ],
     ['the download page', { pack_url: '', pack_type: 2, pack_file: '' }, { external: ['/download/index.php'], downloads: [] }],
-    ['a page and a package', { pack_url: 'https://example.cn/new', pack_type: 1, pack_file: '/p.wgt' }, { external: ['https://example.cn/new'], downloads: ['/p.wgt'] }],
+    [
+      'a page and a package',
+      { pack_url: 'https://example.cn/new', pack_type: 1, pack_file: '/p.wgt' },
+      { external: ['https://example.cn/new'], downloads: ['/p.wgt'] },
+    ],
   ])('offers %s after confirmation', async (_name, result, expected) => {
     fake.server.on('/download/index.php', offered(result))
     await check()
@@ -55,7 +63,11 @@ describe('update check', () => {
 
   it.each<[string, () => void, string]>([
     ['a failed download', () => (fake.downloadStatus = 404), '下载失败！'],
-    ['a package whose signature fails', () => (fake.installOutcome = { ok: false, code: 'BAD_SIGNATURE', message: '安装包签名无效' }), '安装文件失败[BAD_SIGNATURE]：安装包签名无效'],
+    [
+      'a package whose signature fails',
+      () => (fake.installOutcome = { ok: false, code: 'BAD_SIGNATURE', message: '安装包签名无效' }),
+      '安装文件失败[BAD_SIGNATURE]：安装包签名无效',
+    ],
   ])('%s is only logged', async (_name, arrange, logged) => {
     arrange()
     fake.server.on('/download/index.php', offered({ pack_url: '', pack_type: 1, pack_file: '/p.wgt' }))

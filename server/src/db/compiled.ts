@@ -1,5 +1,5 @@
-import type { Compilable, CompiledQuery } from 'kysely';
-import type { Db } from './database.ts';
+import type { Compilable, CompiledQuery } from 'kysely'
+import type { Db } from './database.ts'
 
 /** Stands in a query for a value bound at each run: `args[name]`, or `args[name][index]` for a list. */
 class Arg {
@@ -11,15 +11,15 @@ class Arg {
 
 /** The named argument of a compiled query. */
 export function arg<T>(name: string): T {
-  return new Arg(name, null) as T;
+  return new Arg(name, null) as T
 }
 
 /** `length` arguments taken from the list `args[name]`, for an `in (…)` of that length. */
 export function argList<T>(name: string, length: number): T[] {
-  return Array.from({ length }, (_, i) => new Arg(name, i) as T);
+  return Array.from({ length }, (_, i) => new Arg(name, i) as T)
 }
 
-export type Args = Record<string, unknown>;
+export type Args = Record<string, unknown>
 
 /**
  * A query that Kysely builds and compiles once per database and shape, then runs with new arguments.
@@ -28,21 +28,21 @@ export type Args = Record<string, unknown>;
  * compiling cost more than running the small indexed queries of a list.
  */
 export function compiledQuery<Shape, Row>(build: (db: Db, shape: Shape) => Compilable<Row>) {
-  const byDb = new WeakMap<Db, Map<string, CompiledQuery<Row>>>();
+  const byDb = new WeakMap<Db, Map<string, CompiledQuery<Row>>>()
   return async (db: Db, shape: Shape, args: Args): Promise<Row[]> => {
-    let cache = byDb.get(db);
-    if (!cache) byDb.set(db, (cache = new Map()));
-    const key = JSON.stringify(shape);
-    let compiled = cache.get(key);
-    if (!compiled) cache.set(key, (compiled = build(db, shape).compile()));
-    const { query, queryId, sql } = compiled;
-    const parameters = compiled.parameters.map((v) => (v instanceof Arg ? bound(args, v) : v));
-    return (await db.executeQuery<Row>({ query, queryId, sql, parameters })).rows;
-  };
+    let cache = byDb.get(db)
+    if (!cache) byDb.set(db, (cache = new Map()))
+    const key = JSON.stringify(shape)
+    let compiled = cache.get(key)
+    if (!compiled) cache.set(key, (compiled = build(db, shape).compile()))
+    const { query, queryId, sql } = compiled
+    const parameters = compiled.parameters.map((v) => (v instanceof Arg ? bound(args, v) : v))
+    return (await db.executeQuery<Row>({ query, queryId, sql, parameters })).rows
+  }
 }
 
 function bound(args: Args, a: Arg): unknown {
-  const v = a.index === null ? args[a.name] : (args[a.name] as unknown[] | undefined)?.[a.index];
-  if (v === undefined) throw new Error(`query argument ${a.name}${a.index === null ? '' : `[${a.index}]`} missing`);
-  return v;
+  const v = a.index === null ? args[a.name] : (args[a.name] as unknown[] | undefined)?.[a.index]
+  if (v === undefined) throw new Error(`query argument ${a.name}${a.index === null ? '' : `[${a.index}]`} missing`)
+  return v
 }

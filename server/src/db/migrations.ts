@@ -1,14 +1,14 @@
-import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely';
-import type { Dialect } from './database.ts';
+import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely'
+import type { Dialect } from './database.ts'
 
-type AnyDb = Kysely<any>;
+type AnyDb = Kysely<any>
 
 function table(db: AnyDb, dialect: Dialect, name: string, withId = true): CreateTableBuilder<string, string> {
-  const t = db.schema.createTable(name);
-  if (!withId) return t;
+  const t = db.schema.createTable(name)
+  if (!withId) return t
   return dialect === 'postgres'
     ? t.addColumn('id', 'serial', (c) => c.primaryKey())
-    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+    : t.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
 }
 
 function place(t: CreateTableBuilder<string, string>): CreateTableBuilder<string, string> {
@@ -20,7 +20,7 @@ function place(t: CreateTableBuilder<string, string>): CreateTableBuilder<string
     .addColumn('px', 'double precision', (c) => c.notNull())
     .addColumn('py', 'double precision', (c) => c.notNull())
     .addColumn('pz', 'double precision', (c) => c.notNull())
-    .addColumn('lat_row', 'integer', (c) => c.notNull());
+    .addColumn('lat_row', 'integer', (c) => c.notNull())
 }
 
 function initial(dialect: Dialect): Migration {
@@ -32,14 +32,14 @@ function initial(dialect: Dialect): Migration {
         .addColumn('nick_name', 'text', (c) => c.notNull())
         .addColumn('head_image', 'integer')
         .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
+        .execute()
       await table(db, dialect, 'tokens', false)
         .addColumn('token_hash', 'text', (c) => c.primaryKey())
         .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .addColumn('expires_at', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+        .execute()
+      await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute()
       await table(db, dialect, 'sms_codes')
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('purpose', 'integer', (c) => c.notNull())
@@ -49,29 +49,29 @@ function initial(dialect: Dialect): Migration {
         .addColumn('expires_at', 'integer', (c) => c.notNull())
         .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
         .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
-        .execute();
-      await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute();
-      await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip', 'created_at']).execute();
+        .execute()
+      await db.schema.createIndex('sms_codes_phone').on('sms_codes').columns(['phone', 'created_at']).execute()
+      await db.schema.createIndex('sms_codes_ip').on('sms_codes').columns(['ip', 'created_at']).execute()
       await table(db, dialect, 'sms_outbox')
         .addColumn('phone', 'text', (c) => c.notNull())
         .addColumn('body', 'text', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('sms_outbox_phone').on('sms_outbox').columns(['phone', 'id']).execute();
+        .execute()
+      await db.schema.createIndex('sms_outbox_phone').on('sms_outbox').columns(['phone', 'id']).execute()
       await table(db, dialect, 'files')
         .addColumn('name', 'text', (c) => c.notNull().unique())
         .addColumn('mime', 'text', (c) => c.notNull())
         .addColumn('size', 'integer', (c) => c.notNull())
         .addColumn('user_id', 'integer')
         .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
+        .execute()
       await table(db, dialect, 'categories')
         .addColumn('kind', 'text', (c) => c.notNull())
         .addColumn('parent_id', 'integer', (c) => c.notNull())
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('categories_kind').on('categories').columns(['kind', 'parent_id', 'sort']).execute();
+        .execute()
+      await db.schema.createIndex('categories_kind').on('categories').columns(['kind', 'parent_id', 'sort']).execute()
 
       await place(table(db, dialect, 'craftsmen', false).addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id')))
         .addColumn('status', 'integer', (c) => c.notNull())
@@ -90,8 +90,8 @@ function initial(dialect: Dialect): Migration {
         .addColumn('score_sum', 'integer', (c) => c.notNull())
         .addColumn('score_count', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('craftsmen_listed').on('craftsmen').columns(['status', 'display', 'lat']).execute();
+        .execute()
+      await db.schema.createIndex('craftsmen_listed').on('craftsmen').columns(['status', 'display', 'lat']).execute()
       await place(table(db, dialect, 'lessors', false).addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id')))
         .addColumn('status', 'integer', (c) => c.notNull())
         .addColumn('display', 'integer', (c) => c.notNull())
@@ -103,8 +103,8 @@ function initial(dialect: Dialect): Migration {
         .addColumn('goods_images', 'text', (c) => c.notNull())
         .addColumn('car_ids', 'text', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('lessors_listed').on('lessors').columns(['status', 'display', 'lat']).execute();
+        .execute()
+      await db.schema.createIndex('lessors_listed').on('lessors').columns(['status', 'display', 'lat']).execute()
       await place(table(db, dialect, 'suppliers', false).addColumn('user_id', 'integer', (c) => c.primaryKey().references('users.id')))
         .addColumn('status', 'integer', (c) => c.notNull())
         .addColumn('display', 'integer', (c) => c.notNull())
@@ -117,17 +117,17 @@ function initial(dialect: Dialect): Migration {
         .addColumn('trade_category_ids', 'text', (c) => c.notNull())
         .addColumn('goods_images', 'text', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('suppliers_listed').on('suppliers').columns(['status', 'display', 'lat']).execute();
+        .execute()
+      await db.schema.createIndex('suppliers_listed').on('suppliers').columns(['status', 'display', 'lat']).execute()
       for (const name of ['craftsman_categories', 'lessor_categories', 'supplier_categories']) {
         let t = table(db, dialect, name, false)
           .addColumn('user_id', 'integer', (c) => c.notNull())
           .addColumn('category_id', 'integer', (c) => c.notNull())
-          .addColumn('sort', 'integer', (c) => c.notNull());
-        if (name === 'supplier_categories') t = t.addColumn('role', 'text', (c) => c.notNull());
-        await t.execute();
-        await db.schema.createIndex(`${name}_user`).on(name).column('user_id').execute();
-        await db.schema.createIndex(`${name}_category`).on(name).columns(['category_id', 'user_id']).execute();
+          .addColumn('sort', 'integer', (c) => c.notNull())
+        if (name === 'supplier_categories') t = t.addColumn('role', 'text', (c) => c.notNull())
+        await t.execute()
+        await db.schema.createIndex(`${name}_user`).on(name).column('user_id').execute()
+        await db.schema.createIndex(`${name}_category`).on(name).columns(['category_id', 'user_id']).execute()
       }
 
       await place(table(db, dialect, 'orders'))
@@ -143,22 +143,35 @@ function initial(dialect: Dialect): Migration {
         .addColumn('craftsman_id', 'integer')
         .addColumn('publisher_deleted', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
+        .execute()
       // Covers the distance search of open orders and the fields of their list rows, so that a page never reads table rows.
       await db.schema
         .createIndex('orders_open')
         .on('orders')
-        .columns(['status', 'type', 'publisher_deleted', 'lat_row', 'lon', 'lat', 'px', 'py', 'pz', 'created_at', 'title', 'category_names'])
-        .execute();
-      await db.schema.createIndex('orders_open_recent').on('orders').columns(['status', 'type', 'id']).execute();
-      await db.schema.createIndex('orders_publisher').on('orders').columns(['user_id', 'type', 'id']).execute();
+        .columns([
+          'status',
+          'type',
+          'publisher_deleted',
+          'lat_row',
+          'lon',
+          'lat',
+          'px',
+          'py',
+          'pz',
+          'created_at',
+          'title',
+          'category_names',
+        ])
+        .execute()
+      await db.schema.createIndex('orders_open_recent').on('orders').columns(['status', 'type', 'id']).execute()
+      await db.schema.createIndex('orders_publisher').on('orders').columns(['user_id', 'type', 'id']).execute()
       await table(db, dialect, 'order_categories', false)
         .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
         .addColumn('category_id', 'integer', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('order_categories_order').on('order_categories').column('order_id').execute();
-      await db.schema.createIndex('order_categories_category').on('order_categories').columns(['category_id', 'order_id']).execute();
+        .execute()
+      await db.schema.createIndex('order_categories_order').on('order_categories').column('order_id').execute()
+      await db.schema.createIndex('order_categories_category').on('order_categories').columns(['category_id', 'order_id']).execute()
       await table(db, dialect, 'order_takers')
         .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
         .addColumn('craftsman_id', 'integer', (c) => c.notNull().references('users.id'))
@@ -166,8 +179,8 @@ function initial(dialect: Dialect): Migration {
         .addColumn('hidden', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .addUniqueConstraint('order_takers_unique', ['order_id', 'craftsman_id'])
-        .execute();
-      await db.schema.createIndex('order_takers_craftsman').on('order_takers').columns(['craftsman_id', 'stage', 'id']).execute();
+        .execute()
+      await db.schema.createIndex('order_takers_craftsman').on('order_takers').columns(['craftsman_id', 'stage', 'id']).execute()
       await table(db, dialect, 'appraisals')
         .addColumn('order_id', 'integer', (c) => c.notNull().unique())
         .addColumn('craftsman_id', 'integer', (c) => c.notNull())
@@ -175,14 +188,14 @@ function initial(dialect: Dialect): Migration {
         .addColumn('level', 'integer', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('appraisals_craftsman').on('appraisals').columns(['craftsman_id', 'id']).execute();
+        .execute()
+      await db.schema.createIndex('appraisals_craftsman').on('appraisals').columns(['craftsman_id', 'id']).execute()
       await table(db, dialect, 'phone_reveals', false)
         .addColumn('user_id', 'integer', (c) => c.notNull())
         .addColumn('craftsman_id', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('phone_reveals_pk', ['user_id', 'craftsman_id'])
-        .execute();
+        .execute()
       await table(db, dialect, 'payments')
         .addColumn('user_id', 'integer', (c) => c.notNull())
         .addColumn('purpose', 'text', (c) => c.notNull())
@@ -193,9 +206,9 @@ function initial(dialect: Dialect): Migration {
         .addColumn('trade_no', 'text', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
         .addColumn('paid_at', 'integer')
-        .execute();
-      await db.schema.createIndex('payments_user').on('payments').columns(['user_id', 'purpose', 'target_id']).execute();
-      await db.schema.createIndex('payments_trade_no').on('payments').column('trade_no').execute();
+        .execute()
+      await db.schema.createIndex('payments_user').on('payments').columns(['user_id', 'purpose', 'target_id']).execute()
+      await db.schema.createIndex('payments_trade_no').on('payments').column('trade_no').execute()
       await table(db, dialect, 'complaints')
         .addColumn('user_id', 'integer', (c) => c.notNull())
         .addColumn('kind', 'text', (c) => c.notNull())
@@ -203,12 +216,12 @@ function initial(dialect: Dialect): Migration {
         .addColumn('target_id', 'integer', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
+        .execute()
 
       await table(db, dialect, 'news_categories')
         .addColumn('name', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull())
-        .execute();
+        .execute()
       await table(db, dialect, 'news')
         .addColumn('category_id', 'integer', (c) => c.notNull())
         .addColumn('title', 'text', (c) => c.notNull())
@@ -216,34 +229,34 @@ function initial(dialect: Dialect): Migration {
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('read_number', 'integer', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
-      await db.schema.createIndex('news_category').on('news').columns(['category_id', 'created_at']).execute();
+        .execute()
+      await db.schema.createIndex('news_category').on('news').columns(['category_id', 'created_at']).execute()
       await table(db, dialect, 'notices')
         .addColumn('title', 'text', (c) => c.notNull())
         .addColumn('content', 'text', (c) => c.notNull())
         .addColumn('created_at', 'integer', (c) => c.notNull())
-        .execute();
+        .execute()
       await table(db, dialect, 'banners')
         .addColumn('image', 'text', (c) => c.notNull())
         .addColumn('sort', 'integer', (c) => c.notNull())
-        .execute();
+        .execute()
       await table(db, dialect, 'documents', false)
         .addColumn('type', 'integer', (c) => c.primaryKey())
         .addColumn('content', 'text', (c) => c.notNull())
-        .execute();
+        .execute()
       await table(db, dialect, 'config', false)
         .addColumn('key', 'text', (c) => c.primaryKey())
         .addColumn('value', 'text', (c) => c.notNull())
-        .execute();
-      if (dialect === 'sqlite') await sql`pragma optimize`.execute(db);
+        .execute()
+      if (dialect === 'sqlite') await sql`pragma optimize`.execute(db)
     },
-  };
+  }
 }
 
 /** `schema`: the PostgreSQL schema the tables live in, when not the default one. */
 export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => ({ '001_initial': initial(dialect) }) };
-  const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest();
-  const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) throw error instanceof Error ? error : new Error(`migration ${failed?.migrationName} failed`);
+  const provider: MigrationProvider = { getMigrations: async () => ({ '001_initial': initial(dialect) }) }
+  const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) throw error instanceof Error ? error : new Error(`migration ${failed?.migrationName} failed`)
 }

@@ -1,54 +1,54 @@
-import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
-import type { Fields } from '../http/fields.ts';
-import { boundingBox, distanceMetres, type Position } from '../http/position.ts';
-import { arg, argList, compiledQuery, type Args } from './compiled.ts';
-import type { Db } from './database.ts';
+import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
+import type { Fields } from '../http/fields.ts'
+import { boundingBox, distanceMetres, type Position } from '../http/position.ts'
+import { arg, argList, compiledQuery, type Args } from './compiled.ts'
+import type { Db } from './database.ts'
 
 /** A box around a circle about the position that an index can seek: latitude rows (or a latitude range) and a longitude range. */
 interface Ring {
-  metres: number;
+  metres: number
   /** The 0.01° latitude rows the box spans, when few enough to seek one by one. */
-  latRows: number[] | null;
-  minLat: number;
-  maxLat: number;
-  lon: { min: number; max: number } | null;
+  latRows: number[] | null
+  minLat: number
+  maxLat: number
+  lon: { min: number; max: number } | null
 }
 
 /** Radii tried one after the other before falling back to the whole table. */
-const RING_METRES = [2_000, 8_000, 30_000, 120_000, 500_000];
+const RING_METRES = [2_000, 8_000, 30_000, 120_000, 500_000]
 
 function ring(p: Position, metres: number): Ring {
-  const { dLat, dLon } = boundingBox(p, metres);
-  const lonFits = p.lon - dLon >= -180 && p.lon + dLon <= 180;
-  const first = Math.floor((p.lat - dLat) * 100);
-  const last = Math.floor((p.lat + dLat) * 100);
+  const { dLat, dLon } = boundingBox(p, metres)
+  const lonFits = p.lon - dLon >= -180 && p.lon + dLon <= 180
+  const first = Math.floor((p.lat - dLat) * 100)
+  const last = Math.floor((p.lat + dLat) * 100)
   return {
     metres,
     latRows: lonFits && last - first < 40 ? Array.from({ length: last - first + 1 }, (_, i) => first + i) : null,
     minLat: p.lat - dLat,
     maxLat: p.lat + dLat,
     lon: lonFits ? { min: p.lon - dLon, max: p.lon + dLon } : null,
-  };
+  }
 }
 
 /** A column of the table alias; aliases and column names here are fixed in code, never taken from a request. */
 function column(table: string, name: string): RawBuilder<unknown> {
-  return sql.raw(`"${table}"."${name}"`);
+  return sql.raw(`"${table}"."${name}"`)
 }
 
 /** Dot product of the row's unit vector with the position's: larger is nearer. */
 function closeness(table: string, p: Position): RawBuilder<number> {
-  const col = (c: string) => column(table, c);
-  return sql<number>`(${col('px')} * ${p.px} + ${col('py')} * ${p.py} + ${col('pz')} * ${p.pz})`;
+  const col = (c: string) => column(table, c)
+  return sql<number>`(${col('px')} * ${p.px} + ${col('py')} * ${p.py} + ${col('pz')} * ${p.pz})`
 }
 
 /** Rows inside the ring's box (a superset of its circle). */
 function inRing(table: string, r: Ring | null): RawBuilder<SqlBool> {
-  if (!r) return sql<SqlBool>`1 = 1`;
-  const col = (c: string) => column(table, c);
-  const lat = r.latRows ? sql`${col('lat_row')} in (${sql.join(r.latRows)})` : sql`${col('lat')} between ${r.minLat} and ${r.maxLat}`;
-  const lon = r.lon ? sql`and ${col('lon')} between ${r.lon.min} and ${r.lon.max}` : sql``;
-  return sql<SqlBool>`(${lat} ${lon})`;
+  if (!r) return sql<SqlBool>`1 = 1`
+  const col = (c: string) => column(table, c)
+  const lat = r.latRows ? sql`${col('lat_row')} in (${sql.join(r.latRows)})` : sql`${col('lat')} between ${r.minLat} and ${r.maxLat}`
+  const lon = r.lon ? sql`and ${col('lon')} between ${r.lon.min} and ${r.lon.max}` : sql``
+  return sql<SqlBool>`(${lat} ${lon})`
 }
 
 /**
@@ -64,59 +64,78 @@ async function nearestPage<T extends { lon: number; lat: number }>(
   limit: number,
   fetch: (r: Ring | null, take: number) => Promise<T[]>,
 ): Promise<T[]> {
-  const take = offset + limit;
+  const take = offset + limit
   for (const metres of RING_METRES) {
-    const r = ring(p, metres);
-    const rows = await fetch(r, take);
-    if (rows.length >= take && distanceMetres(p, rows[take - 1]) <= metres) return rows.slice(offset);
+    const r = ring(p, metres)
+    const rows = await fetch(r, take)
+    if (rows.length >= take && distanceMetres(p, rows[take - 1]) <= metres) return rows.slice(offset)
   }
-  return (await fetch(null, take)).slice(offset);
+  return (await fetch(null, take)).slice(offset)
 }
 
 /** What of a ring changes the SQL text of `inRing`. */
-type RingShape = { rows: number | null; lon: boolean } | null;
+type RingShape = { rows: number | null; lon: boolean } | null
 
 function ringShape(r: Ring | null): RingShape {
-  return r && { rows: r.latRows?.length ?? null, lon: r.lon !== null };
+  return r && { rows: r.latRows?.length ?? null, lon: r.lon !== null }
 }
 
 /** A ring of that shape whose values are the arguments that `ringArgs` fills in. */
 function ringOfArgs(shape: RingShape): Ring | null {
-  if (!shape) return null;
-  const lon = shape.lon ? { min: arg<number>('lonMin'), max: arg<number>('lonMax') } : null;
-  return { metres: 0, latRows: shape.rows === null ? null : argList<number>('latRows', shape.rows), minLat: arg('minLat'), maxLat: arg('maxLat'), lon };
+  if (!shape) return null
+  const lon = shape.lon ? { min: arg<number>('lonMin'), max: arg<number>('lonMax') } : null
+  return {
+    metres: 0,
+    latRows: shape.rows === null ? null : argList<number>('latRows', shape.rows),
+    minLat: arg('minLat'),
+    maxLat: arg('maxLat'),
+    lon,
+  }
 }
 
 /** The arguments of a query built with `ringOfArgs`, `POSITION_ARGS` and `take`, beside the caller's own. */
 function nearbyArgs(own: Args, r: Ring | null, p: Position, take: number): Args {
   // Object.assign onto a literal: spreading objects costs microseconds on this path.
-  return Object.assign({ latRows: r?.latRows, minLat: r?.minLat, maxLat: r?.maxLat, lonMin: r?.lon?.min, lonMax: r?.lon?.max, px: p.px, py: p.py, pz: p.pz, take }, own);
+  return Object.assign(
+    {
+      latRows: r?.latRows,
+      minLat: r?.minLat,
+      maxLat: r?.maxLat,
+      lonMin: r?.lon?.min,
+      lonMax: r?.lon?.max,
+      px: p.px,
+      py: p.py,
+      pz: p.pz,
+      take,
+    },
+    own,
+  )
 }
 
-const POSITION_ARGS: Position = { lon: arg('lon'), lat: arg('lat'), px: arg('px'), py: arg('py'), pz: arg('pz') };
+const POSITION_ARGS: Position = { lon: arg('lon'), lat: arg('lat'), px: arg('px'), py: arg('py'), pz: arg('pz') }
 
 /** `range_type`: 0 the list's own order, 1 nearest first, 2 farthest first. */
-export type RangeType = 0 | 1 | 2;
+export type RangeType = 0 | 1 | 2
 
 export function rangeType(f: Fields): RangeType {
-  return f.choice('range_type', [0, 1, 2], 0) as RangeType;
+  return f.choice('range_type', [0, 1, 2], 0) as RangeType
 }
 
 /** A column of the list's table and its direction; both fixed in code. */
-export type OrderTerm = readonly [column: string, direction: 'asc' | 'desc'];
+export type OrderTerm = readonly [column: string, direction: 'asc' | 'desc']
 
 interface DistancePage<Shape> {
   /** What changes the SQL text of the list's filter (see `compiledQuery`). */
-  shape: Shape;
+  shape: Shape
   /** The filter's values, bound as the arguments of the same names. */
-  args: Args;
-  range: RangeType;
+  args: Args
+  range: RangeType
   /** The order of range 0. */
-  order: readonly OrderTerm[];
-  position: Position;
+  order: readonly OrderTerm[]
+  position: Position
   /** From 1. */
-  page: number;
-  pagesize: number;
+  page: number
+  pagesize: number
 }
 
 /**
@@ -129,22 +148,27 @@ export function distanceList<Shape, DB, TB extends keyof DB, Row extends { lon: 
   key: OrderTerm,
   build: (db: Db, shape: Shape) => SelectQueryBuilder<DB, TB, Row>,
 ) {
-  const keyed = (q: SelectQueryBuilder<DB, TB, Row>) => q.orderBy(column(table, key[0]), key[1]);
+  const keyed = (q: SelectQueryBuilder<DB, TB, Row>) => q.orderBy(column(table, key[0]), key[1])
   const nearest = compiledQuery((db, k: { shape: Shape; ring: RingShape }) =>
-    keyed(build(db, k.shape).where(inRing(table, ringOfArgs(k.ring))).orderBy(closeness(table, POSITION_ARGS), 'desc')).limit(arg<number>('take')),
-  );
+    keyed(
+      build(db, k.shape)
+        .where(inRing(table, ringOfArgs(k.ring)))
+        .orderBy(closeness(table, POSITION_ARGS), 'desc'),
+    ).limit(arg<number>('take')),
+  )
   /** `order` null: farthest first. */
   const sorted = compiledQuery((db, k: { shape: Shape; order: readonly OrderTerm[] | null }) => {
-    let q = build(db, k.shape);
-    if (!k.order) q = q.orderBy(closeness(table, POSITION_ARGS), 'asc');
-    else for (const [c, direction] of k.order) q = q.orderBy(column(table, c), direction);
-    return keyed(q).limit(arg<number>('limit')).offset(arg<number>('offset'));
-  });
+    let q = build(db, k.shape)
+    if (!k.order) q = q.orderBy(closeness(table, POSITION_ARGS), 'asc')
+    else for (const [c, direction] of k.order) q = q.orderBy(column(table, c), direction)
+    return keyed(q).limit(arg<number>('limit')).offset(arg<number>('offset'))
+  })
   return (db: Db, page: DistancePage<Shape>): Promise<Row[]> => {
-    const { shape, args, position: p, pagesize: limit } = page;
-    const offset = (page.page - 1) * limit;
-    if (page.range === 1) return nearestPage(p, offset, limit, (ring, take) => nearest(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)));
-    const order = page.range === 2 ? null : page.order;
-    return sorted(db, { shape, order }, Object.assign({ px: p.px, py: p.py, pz: p.pz, limit, offset }, args));
-  };
+    const { shape, args, position: p, pagesize: limit } = page
+    const offset = (page.page - 1) * limit
+    if (page.range === 1)
+      return nearestPage(p, offset, limit, (ring, take) => nearest(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)))
+    const order = page.range === 2 ? null : page.order
+    return sorted(db, { shape, order }, Object.assign({ px: p.px, py: p.py, pz: p.pz, limit, offset }, args))
+  }
 }

@@ -1,268 +1,268 @@
-import type { Generated } from 'kysely';
+import type { Generated } from 'kysely'
 
 /** Times are Unix seconds; money is in fen (1/100 yuan); lists of ids are comma-joined text. */
 export interface UserTable {
-  id: Generated<number>;
-  phone: string;
-  password_hash: string | null;
-  nick_name: string;
-  head_image: number | null;
-  created_at: number;
+  id: Generated<number>
+  phone: string
+  password_hash: string | null
+  nick_name: string
+  head_image: number | null
+  created_at: number
 }
 
 export interface TokenTable {
-  token_hash: string;
-  user_id: number;
-  created_at: number;
-  expires_at: number;
+  token_hash: string
+  user_id: number
+  created_at: number
+  expires_at: number
 }
 
 export interface SmsCodeTable {
-  id: Generated<number>;
-  phone: string;
-  purpose: number;
-  code_hash: string;
-  ip: string;
-  created_at: number;
-  expires_at: number;
-  attempts: number;
-  used: number;
+  id: Generated<number>
+  phone: string
+  purpose: number
+  code_hash: string
+  ip: string
+  created_at: number
+  expires_at: number
+  attempts: number
+  used: number
 }
 
 export interface SmsOutboxTable {
-  id: Generated<number>;
-  phone: string;
-  body: string;
-  created_at: number;
+  id: Generated<number>
+  phone: string
+  body: string
+  created_at: number
 }
 
 export interface FileTable {
-  id: Generated<number>;
-  name: string;
-  mime: string;
-  size: number;
-  user_id: number | null;
-  created_at: number;
+  id: Generated<number>
+  name: string
+  mime: string
+  size: number
+  user_id: number | null
+  created_at: number
 }
 
-export type CategoryKind = 'trade' | 'vehicle' | 'lease' | 'supply' | 'craft';
+export type CategoryKind = 'trade' | 'vehicle' | 'lease' | 'supply' | 'craft'
 
 export interface CategoryTable {
-  id: Generated<number>;
-  kind: CategoryKind;
-  parent_id: number;
-  name: string;
-  sort: number;
+  id: Generated<number>
+  kind: CategoryKind
+  parent_id: number
+  name: string
+  sort: number
 }
 
 /** Unit-sphere coordinates of a place: squared chord length orders places exactly like great-circle distance. */
 export interface PlaceColumns {
-  city: string;
-  address: string;
-  lon: number;
-  lat: number;
-  px: number;
-  py: number;
-  pz: number;
+  city: string
+  address: string
+  lon: number
+  lat: number
+  px: number
+  py: number
+  pz: number
   /** floor(lat × 100): the 0.01° latitude row, so that a distance search can seek rows of a box. */
-  lat_row: number;
+  lat_row: number
 }
 
 export interface CraftsmanTable extends PlaceColumns {
-  user_id: number;
-  status: number;
-  display: number;
-  name: string;
-  phone: string;
-  card: string;
-  intro: string;
-  work_year: string;
-  work_years: number;
-  head_image: number | null;
-  front_card_image: string;
-  back_card_image: string;
-  category_ids: string;
-  order_number: number;
-  score_sum: number;
-  score_count: number;
-  created_at: number;
+  user_id: number
+  status: number
+  display: number
+  name: string
+  phone: string
+  card: string
+  intro: string
+  work_year: string
+  work_years: number
+  head_image: number | null
+  front_card_image: string
+  back_card_image: string
+  category_ids: string
+  order_number: number
+  score_sum: number
+  score_count: number
+  created_at: number
 }
 
 export interface LessorTable extends PlaceColumns {
-  user_id: number;
-  status: number;
-  display: number;
-  name: string;
-  phone: string;
-  content: string;
-  job: string;
-  head_image: number | null;
-  goods_images: string;
-  car_ids: string;
-  created_at: number;
+  user_id: number
+  status: number
+  display: number
+  name: string
+  phone: string
+  content: string
+  job: string
+  head_image: number | null
+  goods_images: string
+  car_ids: string
+  created_at: number
 }
 
 export interface SupplierTable extends PlaceColumns {
-  user_id: number;
-  status: number;
-  display: number;
-  name: string;
-  phone: string;
-  intro: string;
-  logo: number | null;
-  business_license: number | null;
-  cart_category_ids: string;
-  trade_category_ids: string;
-  goods_images: string;
-  created_at: number;
+  user_id: number
+  status: number
+  display: number
+  name: string
+  phone: string
+  intro: string
+  logo: number | null
+  business_license: number | null
+  cart_category_ids: string
+  trade_category_ids: string
+  goods_images: string
+  created_at: number
 }
 
 export interface ProviderCategoryTable {
-  user_id: number;
-  category_id: number;
-  sort: number;
+  user_id: number
+  category_id: number
+  sort: number
 }
 
 export interface SupplierCategoryTable extends ProviderCategoryTable {
-  role: 'trade' | 'cart';
+  role: 'trade' | 'cart'
 }
 
 export interface OrderTable extends PlaceColumns {
-  id: Generated<number>;
-  user_id: number;
-  type: number;
-  status: number;
-  name: string;
-  phone: string;
-  title: string;
-  content: string;
-  images: string;
+  id: Generated<number>
+  user_id: number
+  type: number
+  status: number
+  name: string
+  phone: string
+  title: string
+  content: string
+  images: string
   /** JSON list of the names of the categories it was published with (categories of an order never change). */
-  category_names: string;
-  craftsman_id: number | null;
-  publisher_deleted: number;
-  created_at: number;
+  category_names: string
+  craftsman_id: number | null
+  publisher_deleted: number
+  created_at: number
 }
 
 export interface OrderCategoryTable {
-  order_id: number;
-  category_id: number;
-  sort: number;
+  order_id: number
+  category_id: number
+  sort: number
 }
 
 export interface OrderTakerTable {
-  id: Generated<number>;
-  order_id: number;
-  craftsman_id: number;
-  stage: number;
-  hidden: number;
-  created_at: number;
+  id: Generated<number>
+  order_id: number
+  craftsman_id: number
+  stage: number
+  hidden: number
+  created_at: number
 }
 
 export interface AppraisalTable {
-  id: Generated<number>;
-  order_id: number;
-  craftsman_id: number;
-  user_id: number;
-  level: number;
-  content: string;
-  created_at: number;
+  id: Generated<number>
+  order_id: number
+  craftsman_id: number
+  user_id: number
+  level: number
+  content: string
+  created_at: number
 }
 
 export interface PhoneRevealTable {
-  user_id: number;
-  craftsman_id: number;
-  created_at: number;
+  user_id: number
+  craftsman_id: number
+  created_at: number
 }
 
-export type PaymentPurpose = 'order_phone' | 'craftsman_phone' | 'rent_apply' | 'supplier_apply';
+export type PaymentPurpose = 'order_phone' | 'craftsman_phone' | 'rent_apply' | 'supplier_apply'
 
 export interface PaymentTable {
-  id: Generated<number>;
-  user_id: number;
-  purpose: PaymentPurpose;
-  target_id: number;
-  amount: number;
-  status: 'pending' | 'paid';
-  provider: string;
-  trade_no: string;
-  created_at: number;
-  paid_at: number | null;
+  id: Generated<number>
+  user_id: number
+  purpose: PaymentPurpose
+  target_id: number
+  amount: number
+  status: 'pending' | 'paid'
+  provider: string
+  trade_no: string
+  created_at: number
+  paid_at: number | null
 }
 
 export interface ComplaintTable {
-  id: Generated<number>;
-  user_id: number;
-  kind: 'provider' | 'order';
-  provider_type: number;
-  target_id: number;
-  content: string;
-  created_at: number;
+  id: Generated<number>
+  user_id: number
+  kind: 'provider' | 'order'
+  provider_type: number
+  target_id: number
+  content: string
+  created_at: number
 }
 
 export interface NewsCategoryTable {
-  id: Generated<number>;
-  name: string;
-  sort: number;
+  id: Generated<number>
+  name: string
+  sort: number
 }
 
 export interface NewsTable {
-  id: Generated<number>;
-  category_id: number;
-  title: string;
-  image: string;
-  content: string;
-  read_number: number;
-  created_at: number;
+  id: Generated<number>
+  category_id: number
+  title: string
+  image: string
+  content: string
+  read_number: number
+  created_at: number
 }
 
 export interface NoticeTable {
-  id: Generated<number>;
-  title: string;
-  content: string;
-  created_at: number;
+  id: Generated<number>
+  title: string
+  content: string
+  created_at: number
 }
 
 export interface BannerTable {
-  id: Generated<number>;
-  image: string;
-  sort: number;
+  id: Generated<number>
+  image: string
+  sort: number
 }
 
 export interface DocumentTable {
-  type: number;
-  content: string;
+  type: number
+  content: string
 }
 
 export interface ConfigTable {
-  key: string;
-  value: string;
+  key: string
+  value: string
 }
 
 export interface Database {
-  users: UserTable;
-  tokens: TokenTable;
-  sms_codes: SmsCodeTable;
-  sms_outbox: SmsOutboxTable;
-  files: FileTable;
-  categories: CategoryTable;
-  craftsmen: CraftsmanTable;
-  craftsman_categories: ProviderCategoryTable;
-  lessors: LessorTable;
-  lessor_categories: ProviderCategoryTable;
-  suppliers: SupplierTable;
-  supplier_categories: SupplierCategoryTable;
-  orders: OrderTable;
-  order_categories: OrderCategoryTable;
-  order_takers: OrderTakerTable;
-  appraisals: AppraisalTable;
-  phone_reveals: PhoneRevealTable;
-  payments: PaymentTable;
-  complaints: ComplaintTable;
-  news_categories: NewsCategoryTable;
-  news: NewsTable;
-  notices: NoticeTable;
-  banners: BannerTable;
-  documents: DocumentTable;
-  config: ConfigTable;
+  users: UserTable
+  tokens: TokenTable
+  sms_codes: SmsCodeTable
+  sms_outbox: SmsOutboxTable
+  files: FileTable
+  categories: CategoryTable
+  craftsmen: CraftsmanTable
+  craftsman_categories: ProviderCategoryTable
+  lessors: LessorTable
+  lessor_categories: ProviderCategoryTable
+  suppliers: SupplierTable
+  supplier_categories: SupplierCategoryTable
+  orders: OrderTable
+  order_categories: OrderCategoryTable
+  order_takers: OrderTakerTable
+  appraisals: AppraisalTable
+  phone_reveals: PhoneRevealTable
+  payments: PaymentTable
+  complaints: ComplaintTable
+  news_categories: NewsCategoryTable
+  news: NewsTable
+  notices: NoticeTable
+  banners: BannerTable
+  documents: DocumentTable
+  config: ConfigTable
 }

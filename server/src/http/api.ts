@@ -1,54 +1,54 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { userIdForToken } from '../accounts.ts';
-import type { Services } from '../services.ts';
-import { needLogin, NO_POSITION, Refusal, type Answer, type Envelope } from './envelope.ts';
-import { Fields } from './fields.ts';
-import { positionFromHeaders, type Position } from './position.ts';
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { userIdForToken } from '../accounts.ts'
+import type { Services } from '../services.ts'
+import { needLogin, NO_POSITION, Refusal, type Answer, type Envelope } from './envelope.ts'
+import { Fields } from './fields.ts'
+import { positionFromHeaders, type Position } from './position.ts'
 
 export interface OpContext {
-  fields: Fields;
+  fields: Fields
   /** From the `lon`/`lat` headers; null when the app sent none. */
-  position: Position | null;
-  ip: string;
+  position: Position | null
+  ip: string
   /** The logged-in user's id; answers 4001 when the token is missing or unknown. */
-  userId(): Promise<number>;
+  userId(): Promise<number>
   /** The logged-in user's id, or null for a visitor. */
-  viewerId(): Promise<number | null>;
+  viewerId(): Promise<number | null>
   /** The position, or a 4002 answer for a list that is sorted by distance. */
-  requirePosition(): Position;
+  requirePosition(): Position
 }
 
 export interface Operation {
-  method: 'POST' | 'GET';
+  method: 'POST' | 'GET'
   /** The path under /api.php, letter case as the app sends it. */
-  path: string;
-  handle(ctx: OpContext): Promise<Answer>;
+  path: string
+  handle(ctx: OpContext): Promise<Answer>
 }
 
-export const API_PREFIX = '/api.php';
+export const API_PREFIX = '/api.php'
 
 function header(req: FastifyRequest, name: string): string {
-  const v = req.headers[name];
-  return typeof v === 'string' ? v : '';
+  const v = req.headers[name]
+  return typeof v === 'string' ? v : ''
 }
 
 function context(req: FastifyRequest, services: Services): OpContext {
-  const position = positionFromHeaders(req.headers);
-  let viewer: Promise<number | null> | undefined;
-  const viewerId = () => (viewer ??= userIdForToken(services.db, header(req, 'token')));
+  const position = positionFromHeaders(req.headers)
+  let viewer: Promise<number | null> | undefined
+  const viewerId = () => (viewer ??= userIdForToken(services.db, header(req, 'token')))
   return {
     fields: Fields.from(req.method === 'GET' ? req.query : req.body),
     position,
     ip: req.ip,
     viewerId,
     async userId() {
-      return (await viewerId()) ?? needLogin();
+      return (await viewerId()) ?? needLogin()
     },
     requirePosition() {
-      if (!position) throw new Refusal('无法获取您的位置，请打开手机位置信息', NO_POSITION, []);
-      return position;
+      if (!position) throw new Refusal('无法获取您的位置，请打开手机位置信息', NO_POSITION, [])
+      return position
     },
-  };
+  }
 }
 
 export function registerOperations(app: FastifyInstance, services: Services, operations: Operation[]): void {
@@ -58,13 +58,13 @@ export function registerOperations(app: FastifyInstance, services: Services, ope
       url: API_PREFIX + op.path,
       handler: async (req): Promise<Envelope> => {
         try {
-          const answer = await op.handle(context(req, services));
-          return { errcode: 0, msg: answer.msg, res: answer.res };
+          const answer = await op.handle(context(req, services))
+          return { errcode: 0, msg: answer.msg, res: answer.res }
         } catch (e) {
-          if (e instanceof Refusal) return { errcode: e.errcode, msg: e.message, res: e.res };
-          throw e;
+          if (e instanceof Refusal) return { errcode: e.errcode, msg: e.message, res: e.res }
+          throw e
         }
       },
-    });
+    })
   }
 }

@@ -1,56 +1,56 @@
 /** A point on the globe with its unit-sphere vector, so that SQL can order rows by distance. */
 export interface Position {
-  lon: number;
-  lat: number;
-  px: number;
-  py: number;
-  pz: number;
+  lon: number
+  lat: number
+  px: number
+  py: number
+  pz: number
 }
 
-const EARTH_RADIUS_M = 6371008.8;
-const RAD = Math.PI / 180;
+const EARTH_RADIUS_M = 6371008.8
+const RAD = Math.PI / 180
 
 export function toPosition(lon: number, lat: number): Position {
-  const la = lat * RAD;
-  const lo = lon * RAD;
-  return { lon, lat, px: Math.cos(la) * Math.cos(lo), py: Math.cos(la) * Math.sin(lo), pz: Math.sin(la) };
+  const la = lat * RAD
+  const lo = lon * RAD
+  return { lon, lat, px: Math.cos(la) * Math.cos(lo), py: Math.cos(la) * Math.sin(lo), pz: Math.sin(la) }
 }
 
 /** The request's position from the `lon` and `lat` headers; null when either is missing or not a coordinate. */
 export function positionFromHeaders(headers: Record<string, string | string[] | undefined>): Position | null {
-  const lon = headerNumber(headers.lon);
-  const lat = headerNumber(headers.lat);
-  if (lon === null || lat === null || Math.abs(lon) > 180 || Math.abs(lat) > 90) return null;
-  if (lon === 0 && lat === 0) return null;
-  return toPosition(lon, lat);
+  const lon = headerNumber(headers.lon)
+  const lat = headerNumber(headers.lat)
+  if (lon === null || lat === null || Math.abs(lon) > 180 || Math.abs(lat) > 90) return null
+  if (lon === 0 && lat === 0) return null
+  return toPosition(lon, lat)
 }
 
 function headerNumber(v: string | string[] | undefined): number | null {
-  if (typeof v !== 'string' || v.trim() === '') return null;
-  const n = Number(v);
-  return Number.isFinite(n) ? n : null;
+  if (typeof v !== 'string' || v.trim() === '') return null
+  const n = Number(v)
+  return Number.isFinite(n) ? n : null
 }
 
 /** Great-circle distance in metres (haversine). */
 export function distanceMetres(a: { lon: number; lat: number }, b: { lon: number; lat: number }): number {
-  const dLat = (b.lat - a.lat) * RAD;
-  const dLon = (b.lon - a.lon) * RAD;
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLon / 2) ** 2;
-  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  const dLat = (b.lat - a.lat) * RAD
+  const dLon = (b.lon - a.lon) * RAD
+  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a.lat * RAD) * Math.cos(b.lat * RAD) * Math.sin(dLon / 2) ** 2
+  return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)))
 }
 
 /** "350m" below one kilometre, "1.2km" from there on; empty text without a position. */
 export function formatDistance(from: Position | null, to: { lon: number; lat: number }): string {
-  if (!from) return '';
-  const m = distanceMetres(from, to);
-  if (m < 1000) return `${Math.round(m)}m`;
-  return `${(m / 1000).toFixed(1)}km`;
+  if (!from) return ''
+  const m = distanceMetres(from, to)
+  if (m < 1000) return `${Math.round(m)}m`
+  return `${(m / 1000).toFixed(1)}km`
 }
 
 /** Latitude/longitude half-widths (degrees) of a box that holds every point within `metres` of `p`. */
 export function boundingBox(p: Position, metres: number): { dLat: number; dLon: number } {
-  const dLat = (metres / EARTH_RADIUS_M) / RAD;
-  const cos = Math.cos(p.lat * RAD);
-  const dLon = cos < 1e-6 ? 360 : Math.min(360, dLat / cos);
-  return { dLat, dLon };
+  const dLat = metres / EARTH_RADIUS_M / RAD
+  const cos = Math.cos(p.lat * RAD)
+  const dLon = cos < 1e-6 ? 360 : Math.min(360, dLat / cos)
+  return { dLat, dLon }
 }

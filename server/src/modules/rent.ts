@@ -1,41 +1,61 @@
-import type { Selectable } from 'kysely';
-import { arg, argList } from '../db/compiled.ts';
-import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts';
-import type { LessorTable } from '../db/schema.ts';
-import type { Operation } from '../http/api.ts';
-import { ok } from '../http/envelope.ts';
-import type { Fields } from '../http/fields.ts';
-import { now, splitIds } from '../http/format.ts';
-import { formatDistance, type Position } from '../http/position.ts';
-import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts';
-import { categoryEntries, categoryGroups, categoryLeaves, categoryNameMap, providerCategoryNames, requireCategories, requireCategory } from '../records/categories.ts';
-import { fileUrls, requireFiles } from '../records/files.ts';
-import { categoryFilter } from '../records/orders.ts';
-import { fileApplication } from '../records/payments.ts';
-import { placeFields } from '../records/place.ts';
-import type { Services } from '../services.ts';
+import type { Selectable } from 'kysely'
+import { arg, argList } from '../db/compiled.ts'
+import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
+import type { LessorTable } from '../db/schema.ts'
+import type { Operation } from '../http/api.ts'
+import { ok } from '../http/envelope.ts'
+import type { Fields } from '../http/fields.ts'
+import { now, splitIds } from '../http/format.ts'
+import { formatDistance, type Position } from '../http/position.ts'
+import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
+import {
+  categoryEntries,
+  categoryGroups,
+  categoryLeaves,
+  categoryNameMap,
+  providerCategoryNames,
+  requireCategories,
+  requireCategory,
+} from '../records/categories.ts'
+import { fileUrls, requireFiles } from '../records/files.ts'
+import { categoryFilter } from '../records/orders.ts'
+import { fileApplication } from '../records/payments.ts'
+import { placeFields } from '../records/place.ts'
+import type { Services } from '../services.ts'
 
-type LessorRow = Selectable<LessorTable>;
+type LessorRow = Selectable<LessorTable>
 
-const NEWEST: OrderTerm[] = [['created_at', 'desc']];
+const NEWEST: OrderTerm[] = [['created_at', 'desc']]
 
 /** Listed lessors. Shape: the number of filter categories, or null for no filter. */
 const lessorList = distanceList('l', ['user_id', 'asc'], (db, categories: number | null) => {
-  const q = db.selectFrom('lessors as l').selectAll('l').where('l.status', '=', APPLICATION.approved).where('l.display', '=', 1);
-  if (categories === null) return q;
-  const ids = argList<number>('cats', categories);
-  return q.where((eb) => eb.exists(eb.selectFrom('lessor_categories as lc').select('lc.user_id').whereRef('lc.user_id', '=', 'l.user_id').where('lc.category_id', 'in', ids)));
-});
+  const q = db.selectFrom('lessors as l').selectAll('l').where('l.status', '=', APPLICATION.approved).where('l.display', '=', 1)
+  if (categories === null) return q
+  const ids = argList<number>('cats', categories)
+  return q.where((eb) =>
+    eb.exists(
+      eb
+        .selectFrom('lessor_categories as lc')
+        .select('lc.user_id')
+        .whereRef('lc.user_id', '=', 'l.user_id')
+        .where('lc.category_id', 'in', ids),
+    ),
+  )
+})
 
 export function rentOperations(s: Services): Operation[] {
-  const { db } = s;
+  const { db } = s
 
   async function lessorRecords(rows: LessorRow[], position: Position | null) {
-    const ids = rows.map((r) => r.user_id);
+    const ids = rows.map((r) => r.user_id)
     const [names, urls] = await Promise.all([
       providerCategoryNames(db, 'lessor_categories', ids),
-      fileUrls(db, s.settings, rows.flatMap((r) => [r.head_image, ...splitIds(r.goods_images)])),
-    ]);
+      fileUrls(
+        db,
+        s.settings,
+        rows.flatMap((r) => [r.head_image, ...splitIds(r.goods_images)]),
+      ),
+    ])
     return rows.map((r) => ({
       uid: r.user_id,
       head_image: (r.head_image !== null && urls.get(r.head_image)) || '',
@@ -44,8 +64,10 @@ export function rentOperations(s: Services): Operation[] {
       lat: r.lat,
       lon: r.lon,
       car_name: names.get(r.user_id) ?? [],
-      goods_images: splitIds(r.goods_images).map((i) => urls.get(i)).filter((u): u is string => !!u),
-    }));
+      goods_images: splitIds(r.goods_images)
+        .map((i) => urls.get(i))
+        .filter((u): u is string => !!u),
+    }))
   }
 
   function lessorForm(f: Fields) {
@@ -56,81 +78,101 @@ export function rentOperations(s: Services): Operation[] {
       job: f.text('job', { label: '职务', max: 50 }),
       content: f.text('content', { label: '详细信息', max: 500 }),
       head_image: f.id('head_image', '头像不存在，请重新上传', true),
-    };
-    return { form, carIds: f.idList('car_ids', 5, '分类'), goods: f.idList('goods_images', 6, '产品图片') };
+    }
+    return { form, carIds: f.idList('car_ids', 5, '分类'), goods: f.idList('goods_images', 6, '产品图片') }
   }
 
   async function checkForm(head: number | null, carIds: number[], goods: number[]) {
-    await requireCategories(db, 'lease', carIds, '分类');
-    await requireFiles(db, [...goods, ...(head === null ? [] : [head])]);
+    await requireCategories(db, 'lease', carIds, '分类')
+    await requireFiles(db, [...goods, ...(head === null ? [] : [head])])
   }
 
   async function saveCategories(trx: typeof db, userId: number, ids: number[]) {
-    await trx.deleteFrom('lessor_categories').where('user_id', '=', userId).execute();
-    if (ids.length) await trx.insertInto('lessor_categories').values(ids.map((category_id, sort) => ({ user_id: userId, category_id, sort }))).execute();
+    await trx.deleteFrom('lessor_categories').where('user_id', '=', userId).execute()
+    if (ids.length)
+      await trx
+        .insertInto('lessor_categories')
+        .values(ids.map((category_id, sort) => ({ user_id: userId, category_id, sort })))
+        .execute()
   }
 
   return [
-    { method: 'POST', path: '/api/rent/rentCarList', handle: async ({ fields }) => ok(await categoryEntries(db, 'vehicle', fields.id('pid', '分类不存在', true))) },
+    {
+      method: 'POST',
+      path: '/api/rent/rentCarList',
+      handle: async ({ fields }) => ok(await categoryEntries(db, 'vehicle', fields.id('pid', '分类不存在', true))),
+    },
     { method: 'POST', path: '/api/rent/rentCarChildList', handle: async () => ok(await categoryLeaves(db, 'vehicle')) },
-    { method: 'POST', path: '/api/rent/rentCategoryList', handle: async ({ fields }) => ok(await categoryEntries(db, 'lease', fields.id('pid', '分类不存在', true))) },
+    {
+      method: 'POST',
+      path: '/api/rent/rentCategoryList',
+      handle: async ({ fields }) => ok(await categoryEntries(db, 'lease', fields.id('pid', '分类不存在', true))),
+    },
     { method: 'POST', path: '/api/rent/rentChildCategoryList', handle: async () => ok(await categoryGroups(db, 'lease')) },
     {
       method: 'POST',
       path: '/api/rent/rentList',
       async handle(ctx) {
-        const f = ctx.fields;
-        const range = rangeType(f);
-        const categoryId = f.id('category_id', '分类不存在', true);
-        const pid = f.id('pid', '分类不存在', true);
-        const { page, pagesize } = f.page();
-        const p = ctx.requirePosition();
-        await requireCategory(db, 'lease', categoryId, '分类');
-        await requireCategory(db, 'lease', pid, '分类');
-        const cats = await categoryFilter(db, categoryId, pid);
-        const rows = await lessorList(db, { shape: cats?.length ?? null, args: { cats }, range, order: NEWEST, position: p, page, pagesize });
-        return ok(await lessorRecords(rows, p));
+        const f = ctx.fields
+        const range = rangeType(f)
+        const categoryId = f.id('category_id', '分类不存在', true)
+        const pid = f.id('pid', '分类不存在', true)
+        const { page, pagesize } = f.page()
+        const p = ctx.requirePosition()
+        await requireCategory(db, 'lease', categoryId, '分类')
+        await requireCategory(db, 'lease', pid, '分类')
+        const cats = await categoryFilter(db, categoryId, pid)
+        const rows = await lessorList(db, {
+          shape: cats?.length ?? null,
+          args: { cats },
+          range,
+          order: NEWEST,
+          position: p,
+          page,
+          pagesize,
+        })
+        return ok(await lessorRecords(rows, p))
       },
     },
     {
       method: 'POST',
       path: '/api/rent/rentDetail',
       async handle(ctx) {
-        const uid = ctx.fields.id('uid', '租赁商不存在');
-        const row = await shownProvider(db, 'lessors', uid, await ctx.viewerId(), '租赁商不存在');
-        const [record] = await lessorRecords([row], ctx.position);
-        return ok({ ...record, address: row.city + row.address, content: row.content, phone: row.phone });
+        const uid = ctx.fields.id('uid', '租赁商不存在')
+        const row = await shownProvider(db, 'lessors', uid, await ctx.viewerId(), '租赁商不存在')
+        const [record] = await lessorRecords([row], ctx.position)
+        return ok({ ...record, address: row.city + row.address, content: row.content, phone: row.phone })
       },
     },
     {
       method: 'POST',
       path: '/api/rent/applyRent',
       async handle(ctx) {
-        const userId = await ctx.userId();
-        const { form, carIds, goods } = lessorForm(ctx.fields);
-        await checkForm(form.head_image, carIds, goods);
-        await requireNewApplication(db, 'lessors', userId, '您已是认证租赁商，请勿重复申请');
+        const userId = await ctx.userId()
+        const { form, carIds, goods } = lessorForm(ctx.fields)
+        await checkForm(form.head_image, carIds, goods)
+        await requireNewApplication(db, 'lessors', userId, '您已是认证租赁商，请勿重复申请')
         return fileApplication(db, userId, 'rent_apply', async (trx, status) => {
-          const values = { ...form, status, car_ids: carIds.join(','), goods_images: goods.join(',') };
+          const values = { ...form, status, car_ids: carIds.join(','), goods_images: goods.join(',') }
           await trx
             .insertInto('lessors')
             .values({ ...values, user_id: userId, display: 1, created_at: now() })
             .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-            .execute();
-          await saveCategories(trx, userId, carIds);
-        });
+            .execute()
+          await saveCategories(trx, userId, carIds)
+        })
       },
     },
     {
       method: 'POST',
       path: '/api/rent/rentInfo',
       async handle(ctx) {
-        const userId = await ctx.userId();
-        const r = await db.selectFrom('lessors').selectAll().where('user_id', '=', userId).executeTakeFirst();
-        if (!r) return ok({});
-        const carIds = splitIds(r.car_ids);
-        const goods = splitIds(r.goods_images);
-        const [names, urls] = await Promise.all([categoryNameMap(db, carIds), fileUrls(db, s.settings, [r.head_image, ...goods])]);
+        const userId = await ctx.userId()
+        const r = await db.selectFrom('lessors').selectAll().where('user_id', '=', userId).executeTakeFirst()
+        if (!r) return ok({})
+        const carIds = splitIds(r.car_ids)
+        const goods = splitIds(r.goods_images)
+        const [names, urls] = await Promise.all([categoryNameMap(db, carIds), fileUrls(db, s.settings, [r.head_image, ...goods])])
         return ok({
           city: r.city,
           address: r.address,
@@ -148,24 +190,28 @@ export function rentOperations(s: Services): Operation[] {
           goods_images: goods.map((i) => urls.get(i) ?? ''),
           is_rent: r.status,
           display: r.display,
-        });
+        })
       },
     },
     {
       method: 'POST',
       path: '/api/rent/editRent',
       async handle(ctx) {
-        const userId = await ctx.userId();
-        const { form, carIds, goods } = lessorForm(ctx.fields);
-        const display = ctx.fields.choice('display', [0, 1], 1);
-        await checkForm(form.head_image, carIds, goods);
-        await requireApproved(db, 'lessors', userId, '您还不是认证租赁商');
+        const userId = await ctx.userId()
+        const { form, carIds, goods } = lessorForm(ctx.fields)
+        const display = ctx.fields.choice('display', [0, 1], 1)
+        await checkForm(form.head_image, carIds, goods)
+        await requireApproved(db, 'lessors', userId, '您还不是认证租赁商')
         await db.transaction().execute(async (trx) => {
-          await trx.updateTable('lessors').set({ ...form, display, car_ids: carIds.join(','), goods_images: goods.join(',') }).where('user_id', '=', userId).execute();
-          await saveCategories(trx, userId, carIds);
-        });
-        return ok(null, '修改成功');
+          await trx
+            .updateTable('lessors')
+            .set({ ...form, display, car_ids: carIds.join(','), goods_images: goods.join(',') })
+            .where('user_id', '=', userId)
+            .execute()
+          await saveCategories(trx, userId, carIds)
+        })
+        return ok(null, '修改成功')
       },
     },
-  ];
+  ]
 }

@@ -1,46 +1,64 @@
-import type { Selectable } from 'kysely';
-import { arg, argList } from '../db/compiled.ts';
-import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts';
-import type { SupplierTable } from '../db/schema.ts';
-import type { Operation } from '../http/api.ts';
-import { ok, refuse } from '../http/envelope.ts';
-import type { Fields } from '../http/fields.ts';
-import { now, splitIds } from '../http/format.ts';
-import { formatDistance, type Position } from '../http/position.ts';
-import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts';
-import { categoryEntries, categoryGroups, categoryNameMap, requireCategories, requireCategory, supplierCategoryNames } from '../records/categories.ts';
-import { fileUrls, requireFiles } from '../records/files.ts';
-import { categoryFilter } from '../records/orders.ts';
-import { fileApplication } from '../records/payments.ts';
-import { placeFields } from '../records/place.ts';
-import type { Services } from '../services.ts';
+import type { Selectable } from 'kysely'
+import { arg, argList } from '../db/compiled.ts'
+import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
+import type { SupplierTable } from '../db/schema.ts'
+import type { Operation } from '../http/api.ts'
+import { ok, refuse } from '../http/envelope.ts'
+import type { Fields } from '../http/fields.ts'
+import { now, splitIds } from '../http/format.ts'
+import { formatDistance, type Position } from '../http/position.ts'
+import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
+import {
+  categoryEntries,
+  categoryGroups,
+  categoryNameMap,
+  requireCategories,
+  requireCategory,
+  supplierCategoryNames,
+} from '../records/categories.ts'
+import { fileUrls, requireFiles } from '../records/files.ts'
+import { categoryFilter } from '../records/orders.ts'
+import { fileApplication } from '../records/payments.ts'
+import { placeFields } from '../records/place.ts'
+import type { Services } from '../services.ts'
 
-type SupplierRow = Selectable<SupplierTable>;
+type SupplierRow = Selectable<SupplierTable>
 
-const NEWEST: OrderTerm[] = [['created_at', 'desc']];
+const NEWEST: OrderTerm[] = [['created_at', 'desc']]
 
 /** Listed suppliers. Shape: the number of filter trades (null for none) and whether a craft filters. */
 const supplierList = distanceList('sp', ['user_id', 'asc'], (db, shape: { trades: number | null; cart: boolean }) => {
-  let q = db.selectFrom('suppliers as sp').selectAll('sp').where('sp.status', '=', APPLICATION.approved).where('sp.display', '=', 1);
+  let q = db.selectFrom('suppliers as sp').selectAll('sp').where('sp.status', '=', APPLICATION.approved).where('sp.display', '=', 1)
   const link = (role: 'trade' | 'cart', ids: number[]) =>
     q.where((eb) =>
-      eb.exists(eb.selectFrom('supplier_categories as sc').select('sc.user_id').whereRef('sc.user_id', '=', 'sp.user_id').where('sc.role', '=', role).where('sc.category_id', 'in', ids)),
-    );
-  if (shape.trades !== null) q = link('trade', argList('trades', shape.trades));
-  if (shape.cart) q = link('cart', [arg('cart')]);
-  return q;
-});
+      eb.exists(
+        eb
+          .selectFrom('supplier_categories as sc')
+          .select('sc.user_id')
+          .whereRef('sc.user_id', '=', 'sp.user_id')
+          .where('sc.role', '=', role)
+          .where('sc.category_id', 'in', ids),
+      ),
+    )
+  if (shape.trades !== null) q = link('trade', argList('trades', shape.trades))
+  if (shape.cart) q = link('cart', [arg('cart')])
+  return q
+})
 
 export function supplierOperations(s: Services): Operation[] {
-  const { db } = s;
+  const { db } = s
 
   async function supplierRecords(rows: SupplierRow[], position: Position | null) {
-    const ids = rows.map((r) => r.user_id);
+    const ids = rows.map((r) => r.user_id)
     const [trades, crafts, urls] = await Promise.all([
       supplierCategoryNames(db, ids, 'trade'),
       supplierCategoryNames(db, ids, 'cart'),
-      fileUrls(db, s.settings, rows.flatMap((r) => [r.logo, ...splitIds(r.goods_images)])),
-    ]);
+      fileUrls(
+        db,
+        s.settings,
+        rows.flatMap((r) => [r.logo, ...splitIds(r.goods_images)]),
+      ),
+    ])
     return rows.map((r) => ({
       uid: r.user_id,
       logo: (r.logo !== null && urls.get(r.logo)) || '',
@@ -50,14 +68,16 @@ export function supplierOperations(s: Services): Operation[] {
       lon: r.lon,
       cart_category_name: crafts.get(r.user_id) ?? [],
       trade_category_name: trades.get(r.user_id) ?? [],
-      goods_images: splitIds(r.goods_images).map((i) => urls.get(i)).filter((u): u is string => !!u),
-    }));
+      goods_images: splitIds(r.goods_images)
+        .map((i) => urls.get(i))
+        .filter((u): u is string => !!u),
+    }))
   }
 
   /** The fields that both filing and editing send. */
   function companyForm(f: Fields) {
-    const phone = f.text('phone', { label: '公司联系电话', max: 20, required: true });
-    if (!/^[0-9+\-() ]{3,20}$/.test(phone)) refuse('联系电话格式不正确');
+    const phone = f.text('phone', { label: '公司联系电话', max: 20, required: true })
+    if (!/^[0-9+\-() ]{3,20}$/.test(phone)) refuse('联系电话格式不正确')
     return {
       form: {
         name: f.text('name', { label: '公司名称', max: 50, required: true }),
@@ -68,22 +88,22 @@ export function supplierOperations(s: Services): Operation[] {
       trades: f.idList('trade_category_ids', 5, '行业'),
       crafts: f.idList('cart_category_ids', 5, '工艺'),
       goods: f.idList('goods_images', 6, '产品图片'),
-    };
+    }
   }
 
   async function checkCompany(c: ReturnType<typeof companyForm>, license: number | null) {
-    await requireCategories(db, 'supply', c.trades, '行业');
-    await requireCategories(db, 'craft', c.crafts, '工艺');
-    await requireFiles(db, [...c.goods, ...[c.form.logo, license].filter((i): i is number => i !== null)]);
+    await requireCategories(db, 'supply', c.trades, '行业')
+    await requireCategories(db, 'craft', c.crafts, '工艺')
+    await requireFiles(db, [...c.goods, ...[c.form.logo, license].filter((i): i is number => i !== null)])
   }
 
   async function saveCategories(trx: typeof db, userId: number, trades: number[], crafts: number[]) {
-    await trx.deleteFrom('supplier_categories').where('user_id', '=', userId).execute();
+    await trx.deleteFrom('supplier_categories').where('user_id', '=', userId).execute()
     const rows = [
       ...trades.map((category_id, sort) => ({ user_id: userId, category_id, sort, role: 'trade' as const })),
       ...crafts.map((category_id, sort) => ({ user_id: userId, category_id, sort, role: 'cart' as const })),
-    ];
-    if (rows.length) await trx.insertInto('supplier_categories').values(rows).execute();
+    ]
+    if (rows.length) await trx.insertInto('supplier_categories').values(rows).execute()
   }
 
   const stored = (c: ReturnType<typeof companyForm>) => ({
@@ -91,26 +111,30 @@ export function supplierOperations(s: Services): Operation[] {
     trade_category_ids: c.trades.join(','),
     cart_category_ids: c.crafts.join(','),
     goods_images: c.goods.join(','),
-  });
+  })
 
   return [
     { method: 'POST', path: '/api/supplier/supplierChildCateList', handle: async () => ok(await categoryGroups(db, 'supply')) },
-    { method: 'POST', path: '/api/supplier/supplierCateList', handle: async ({ fields }) => ok(await categoryEntries(db, 'supply', fields.id('pid', '分类不存在', true))) },
+    {
+      method: 'POST',
+      path: '/api/supplier/supplierCateList',
+      handle: async ({ fields }) => ok(await categoryEntries(db, 'supply', fields.id('pid', '分类不存在', true))),
+    },
     {
       method: 'POST',
       path: '/api/supplier/supplierList',
       async handle(ctx) {
-        const f = ctx.fields;
-        const range = rangeType(f);
-        const cart = f.id('cart_category_id', '分类不存在', true);
-        const trade = f.id('trade_category_id', '分类不存在', true);
-        const pid = f.id('pid', '分类不存在', true);
-        const { page, pagesize } = f.page();
-        const p = ctx.requirePosition();
-        await requireCategory(db, 'craft', cart, '工艺');
-        await requireCategory(db, 'supply', trade, '行业');
-        await requireCategory(db, 'supply', pid, '行业');
-        const trades = await categoryFilter(db, trade, pid);
+        const f = ctx.fields
+        const range = rangeType(f)
+        const cart = f.id('cart_category_id', '分类不存在', true)
+        const trade = f.id('trade_category_id', '分类不存在', true)
+        const pid = f.id('pid', '分类不存在', true)
+        const { page, pagesize } = f.page()
+        const p = ctx.requirePosition()
+        await requireCategory(db, 'craft', cart, '工艺')
+        await requireCategory(db, 'supply', trade, '行业')
+        await requireCategory(db, 'supply', pid, '行业')
+        const trades = await categoryFilter(db, trade, pid)
         const rows = await supplierList(db, {
           shape: { trades: trades?.length ?? null, cart: cart !== null },
           args: { trades, cart },
@@ -119,52 +143,55 @@ export function supplierOperations(s: Services): Operation[] {
           position: p,
           page,
           pagesize,
-        });
-        return ok(await supplierRecords(rows, p));
+        })
+        return ok(await supplierRecords(rows, p))
       },
     },
     {
       method: 'POST',
       path: '/api/supplier/supplierDetail',
       async handle(ctx) {
-        const uid = ctx.fields.id('uid', '服务商不存在');
-        const row = await shownProvider(db, 'suppliers', uid, await ctx.viewerId(), '服务商不存在');
-        const [record] = await supplierRecords([row], ctx.position);
-        return ok({ ...record, address: row.city + row.address, desc: row.intro, phone: row.phone });
+        const uid = ctx.fields.id('uid', '服务商不存在')
+        const row = await shownProvider(db, 'suppliers', uid, await ctx.viewerId(), '服务商不存在')
+        const [record] = await supplierRecords([row], ctx.position)
+        return ok({ ...record, address: row.city + row.address, desc: row.intro, phone: row.phone })
       },
     },
     {
       method: 'POST',
       path: '/api/supplier/applySupplier',
       async handle(ctx) {
-        const userId = await ctx.userId();
-        const place = placeFields(ctx.fields);
-        const c = companyForm(ctx.fields);
-        const license = ctx.fields.id('business_license', '营业执照不存在，请重新上传', true);
-        await checkCompany(c, license);
-        await requireNewApplication(db, 'suppliers', userId, '您已是认证服务商，请勿重复申请');
+        const userId = await ctx.userId()
+        const place = placeFields(ctx.fields)
+        const c = companyForm(ctx.fields)
+        const license = ctx.fields.id('business_license', '营业执照不存在，请重新上传', true)
+        await checkCompany(c, license)
+        await requireNewApplication(db, 'suppliers', userId, '您已是认证服务商，请勿重复申请')
         return fileApplication(db, userId, 'supplier_apply', async (trx, status) => {
-          const values = { ...place, ...stored(c), business_license: license, status };
+          const values = { ...place, ...stored(c), business_license: license, status }
           await trx
             .insertInto('suppliers')
             .values({ ...values, user_id: userId, display: 1, created_at: now() })
             .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-            .execute();
-          await saveCategories(trx, userId, c.trades, c.crafts);
-        });
+            .execute()
+          await saveCategories(trx, userId, c.trades, c.crafts)
+        })
       },
     },
     {
       method: 'POST',
       path: '/api/supplier/supplierInfo',
       async handle(ctx) {
-        const userId = await ctx.userId();
-        const r = await db.selectFrom('suppliers').selectAll().where('user_id', '=', userId).executeTakeFirst();
-        if (!r) return ok({});
-        const trades = splitIds(r.trade_category_ids);
-        const goods = splitIds(r.goods_images);
-        const [names, urls] = await Promise.all([categoryNameMap(db, trades), fileUrls(db, s.settings, [r.logo, r.business_license, ...goods])]);
-        const url = (id: number | null) => (id !== null && urls.get(id)) || '';
+        const userId = await ctx.userId()
+        const r = await db.selectFrom('suppliers').selectAll().where('user_id', '=', userId).executeTakeFirst()
+        if (!r) return ok({})
+        const trades = splitIds(r.trade_category_ids)
+        const goods = splitIds(r.goods_images)
+        const [names, urls] = await Promise.all([
+          categoryNameMap(db, trades),
+          fileUrls(db, s.settings, [r.logo, r.business_license, ...goods]),
+        ])
+        const url = (id: number | null) => (id !== null && urls.get(id)) || ''
         return ok({
           city: r.city,
           address: r.address,
@@ -184,24 +211,28 @@ export function supplierOperations(s: Services): Operation[] {
           goods_images: goods.map((i) => url(i)),
           is_supplier: r.status,
           display: r.display,
-        });
+        })
       },
     },
     {
       method: 'POST',
       path: '/api/supplier/editSupplier',
       async handle(ctx) {
-        const userId = await ctx.userId();
-        const c = companyForm(ctx.fields);
-        const display = ctx.fields.choice('display', [0, 1], 1);
-        await checkCompany(c, null);
-        await requireApproved(db, 'suppliers', userId, '您还不是认证服务商');
+        const userId = await ctx.userId()
+        const c = companyForm(ctx.fields)
+        const display = ctx.fields.choice('display', [0, 1], 1)
+        await checkCompany(c, null)
+        await requireApproved(db, 'suppliers', userId, '您还不是认证服务商')
         await db.transaction().execute(async (trx) => {
-          await trx.updateTable('suppliers').set({ ...stored(c), display }).where('user_id', '=', userId).execute();
-          await saveCategories(trx, userId, c.trades, c.crafts);
-        });
-        return ok(null, '修改成功');
+          await trx
+            .updateTable('suppliers')
+            .set({ ...stored(c), display })
+            .where('user_id', '=', userId)
+            .execute()
+          await saveCategories(trx, userId, c.trades, c.crafts)
+        })
+        return ok(null, '修改成功')
       },
     },
-  ];
+  ]
 }

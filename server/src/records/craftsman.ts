@@ -1,34 +1,38 @@
-import type { Selectable } from 'kysely';
-import type { CraftsmanTable } from '../db/schema.ts';
-import { formatDistance, type Position } from '../http/position.ts';
-import type { Services } from '../services.ts';
-import { providerCategoryNames } from './categories.ts';
-import { fileUrls } from './files.ts';
+import type { Selectable } from 'kysely'
+import type { CraftsmanTable } from '../db/schema.ts'
+import { formatDistance, type Position } from '../http/position.ts'
+import type { Services } from '../services.ts'
+import { providerCategoryNames } from './categories.ts'
+import { fileUrls } from './files.ts'
 
-export type CraftsmanRow = Selectable<CraftsmanTable>;
+export type CraftsmanRow = Selectable<CraftsmanTable>
 
 export interface CraftsmanRecord {
-  uid: number;
-  head_image: string;
-  name: string;
-  distance: string;
-  category_name: string[];
-  order_number: number;
-  score: string;
-  work_year: string;
+  uid: number
+  head_image: string
+  name: string
+  distance: string
+  category_name: string[]
+  order_number: number
+  score: string
+  work_year: string
 }
 
 /** Average of the appraisals with one decimal; a craftsman without appraisals starts at "5.0". */
 export function craftsmanScore(row: Pick<CraftsmanRow, 'score_sum' | 'score_count'>): string {
-  return row.score_count ? (row.score_sum / row.score_count).toFixed(1) : '5.0';
+  return row.score_count ? (row.score_sum / row.score_count).toFixed(1) : '5.0'
 }
 
 export async function craftsmanRecords(s: Services, rows: CraftsmanRow[], position: Position | null): Promise<CraftsmanRecord[]> {
-  const ids = rows.map((r) => r.user_id);
+  const ids = rows.map((r) => r.user_id)
   const [names, heads] = await Promise.all([
     providerCategoryNames(s.db, 'craftsman_categories', ids),
-    fileUrls(s.db, s.settings, rows.map((r) => r.head_image)),
-  ]);
+    fileUrls(
+      s.db,
+      s.settings,
+      rows.map((r) => r.head_image),
+    ),
+  ])
   return rows.map((r) => ({
     uid: r.user_id,
     head_image: (r.head_image !== null && heads.get(r.head_image)) || '',
@@ -38,5 +42,5 @@ export async function craftsmanRecords(s: Services, rows: CraftsmanRow[], positi
     order_number: r.order_number,
     score: craftsmanScore(r),
     work_year: r.work_year,
-  }));
+  }))
 }

@@ -1,22 +1,22 @@
-import type { Db } from '../db/database.ts';
-import { arg, argList } from '../db/compiled.ts';
-import { distanceList, type RangeType } from '../db/nearby.ts';
-import { displayTime } from '../http/format.ts';
-import { formatDistance, type Position } from '../http/position.ts';
-import type { Services } from '../services.ts';
-import { categoryNameMap } from './categories.ts';
+import type { Db } from '../db/database.ts'
+import { arg, argList } from '../db/compiled.ts'
+import { distanceList, type RangeType } from '../db/nearby.ts'
+import { displayTime } from '../http/format.ts'
+import { formatDistance, type Position } from '../http/position.ts'
+import type { Services } from '../services.ts'
+import { categoryNameMap } from './categories.ts'
 
 /** Order status: 1 published, 2 craftsman chosen (to be confirmed), 3 to be evaluated, 4 completed, 5 cancelled. */
-export const ORDER = { published: 1, chosen: 2, confirmed: 3, completed: 4, cancelled: 5 } as const;
+export const ORDER = { published: 1, chosen: 2, confirmed: 3, completed: 4, cancelled: 5 } as const
 
 export interface OrderListQuery {
-  type: number;
+  type: number
   /** Orders that need any of these categories; null for no filter. */
-  categories: number[] | null;
-  rangeType: RangeType;
-  position: Position;
-  page: number;
-  pagesize: number;
+  categories: number[] | null
+  rangeType: RangeType
+  position: Position
+  page: number
+  pagesize: number
 }
 
 /**
@@ -25,14 +25,14 @@ export interface OrderListQuery {
  */
 export async function categoryFilter(db: Db, categoryId: number | null, pid: number | null): Promise<number[] | null> {
   if (categoryId !== null) {
-    const row = await db.selectFrom('categories').select('parent_id').where('id', '=', categoryId).executeTakeFirst();
-    return row && row.parent_id ? [categoryId, row.parent_id] : [categoryId];
+    const row = await db.selectFrom('categories').select('parent_id').where('id', '=', categoryId).executeTakeFirst()
+    return row && row.parent_id ? [categoryId, row.parent_id] : [categoryId]
   }
   if (pid !== null) {
-    const children = await db.selectFrom('categories').select('id').where('parent_id', '=', pid).execute();
-    return [pid, ...children.map((c) => c.id)];
+    const children = await db.selectFrom('categories').select('id').where('parent_id', '=', pid).execute()
+    return [pid, ...children.map((c) => c.id)]
   }
-  return null;
+  return null
 }
 
 /** Open orders of a type, newest first by default. Shape: the number of filter categories, or null for no filter. */
@@ -42,11 +42,15 @@ const openOrderList = distanceList('o', ['id', 'desc'], (db, categories: number 
     .select(['o.id', 'o.title', 'o.lon', 'o.lat', 'o.created_at', 'o.category_names'])
     .where('o.status', '=', ORDER.published)
     .where('o.type', '=', arg<number>('type'))
-    .where('o.publisher_deleted', '=', 0);
-  if (categories === null) return q;
-  const ids = argList<number>('categories', categories);
-  return q.where((eb) => eb.exists(eb.selectFrom('order_categories as oc').select('oc.order_id').whereRef('oc.order_id', '=', 'o.id').where('oc.category_id', 'in', ids)));
-});
+    .where('o.publisher_deleted', '=', 0)
+  if (categories === null) return q
+  const ids = argList<number>('categories', categories)
+  return q.where((eb) =>
+    eb.exists(
+      eb.selectFrom('order_categories as oc').select('oc.order_id').whereRef('oc.order_id', '=', 'o.id').where('oc.category_id', 'in', ids),
+    ),
+  )
+})
 
 /** One page of open orders of a type. */
 export async function openOrders(s: Services, q: OrderListQuery) {
@@ -58,27 +62,30 @@ export async function openOrders(s: Services, q: OrderListQuery) {
     position: q.position,
     page: q.page,
     pagesize: q.pagesize,
-  });
-  return orderRecords(rows, q.position);
+  })
+  return orderRecords(rows, q.position)
 }
 
-export function orderRecords(rows: { id: number; title: string; lon: number; lat: number; created_at: number; category_names: string }[], position: Position | null) {
+export function orderRecords(
+  rows: { id: number; title: string; lon: number; lat: number; created_at: number; category_names: string }[],
+  position: Position | null,
+) {
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
     category_name: categoryNames(r),
     distance: formatDistance(position, r),
     create_time: displayTime(r.created_at),
-  }));
+  }))
 }
 
 export function categoryNames(order: { category_names: string }): string[] {
-  const names: unknown = JSON.parse(order.category_names);
-  return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : [];
+  const names: unknown = JSON.parse(order.category_names)
+  return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : []
 }
 
 /** The `category_names` text of a new order with these categories, in their order. */
 export async function categoryNamesText(db: Db, ids: number[]): Promise<string> {
-  const names = await categoryNameMap(db, ids);
-  return JSON.stringify(ids.map((i) => names.get(i)).filter((n) => n !== undefined));
+  const names = await categoryNameMap(db, ids)
+  return JSON.stringify(ids.map((i) => names.get(i)).filter((n) => n !== undefined))
 }

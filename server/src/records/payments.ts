@@ -1,23 +1,29 @@
-import type { Selectable } from 'kysely';
-import type { Db } from '../db/database.ts';
-import type { PaymentPurpose, PaymentTable } from '../db/schema.ts';
-import { ok, type Answer } from '../http/envelope.ts';
-import { now, yuan } from '../http/format.ts';
-import { APPLICATION } from './applications.ts';
-import { price } from './config.ts';
-import { revealCraftsman, takeOrder } from './takers.ts';
+import type { Selectable } from 'kysely'
+import type { Db } from '../db/database.ts'
+import type { PaymentPurpose, PaymentTable } from '../db/schema.ts'
+import { ok, type Answer } from '../http/envelope.ts'
+import { now, yuan } from '../http/format.ts'
+import { APPLICATION } from './applications.ts'
+import { price } from './config.ts'
+import { revealCraftsman, takeOrder } from './takers.ts'
 
-export type PaymentRow = Selectable<PaymentTable>;
+export type PaymentRow = Selectable<PaymentTable>
 
 export const PAYMENT_SUBJECT: Record<PaymentPurpose, string> = {
   order_phone: '查看订单联系电话',
   craftsman_phone: '查看工匠联系电话',
   rent_apply: '租赁商申请费',
   supplier_apply: '服务商申请费',
-};
+}
 
 /** The open payment order for this fee, reused while unpaid so that retries do not pile up orders. */
-export async function pendingPayment(db: Db, userId: number, purpose: PaymentPurpose, targetId: number, amount: number): Promise<{ order_id: number; price: string }> {
+export async function pendingPayment(
+  db: Db,
+  userId: number,
+  purpose: PaymentPurpose,
+  targetId: number,
+  amount: number,
+): Promise<{ order_id: number; price: string }> {
   const open = await db
     .selectFrom('payments')
     .select(['id', 'amount'])
@@ -26,14 +32,24 @@ export async function pendingPayment(db: Db, userId: number, purpose: PaymentPur
     .where('target_id', '=', targetId)
     .where('status', '=', 'pending')
     .orderBy('id', 'desc')
-    .executeTakeFirst();
-  if (open && open.amount === amount) return { order_id: open.id, price: yuan(amount) };
+    .executeTakeFirst()
+  if (open && open.amount === amount) return { order_id: open.id, price: yuan(amount) }
   const row = await db
     .insertInto('payments')
-    .values({ user_id: userId, purpose, target_id: targetId, amount, status: 'pending', provider: '', trade_no: '', created_at: now(), paid_at: null })
+    .values({
+      user_id: userId,
+      purpose,
+      target_id: targetId,
+      amount,
+      status: 'pending',
+      provider: '',
+      trade_no: '',
+      created_at: now(),
+      paid_at: null,
+    })
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return { order_id: row.id, price: yuan(amount) };
+    .executeTakeFirstOrThrow()
+  return { order_id: row.id, price: yuan(amount) }
 }
 
 export async function hasPaid(db: Db, userId: number, purpose: PaymentPurpose, targetId: number): Promise<boolean> {
@@ -44,43 +60,63 @@ export async function hasPaid(db: Db, userId: number, purpose: PaymentPurpose, t
     .where('purpose', '=', purpose)
     .where('target_id', '=', targetId)
     .where('status', '=', 'paid')
-    .executeTakeFirst();
-  return !!row;
+    .executeTakeFirst()
+  return !!row
 }
 
 /** Marks the payment paid and grants what it paid for, in one transaction. False when it was already paid. */
 export async function completePayment(db: Db, paymentId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    const done = await trx.updateTable('payments').set({ status: 'paid', paid_at: now() }).where('id', '=', paymentId).where('status', '=', 'pending').executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) return false;
-    const p = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow();
+    const done = await trx
+      .updateTable('payments')
+      .set({ status: 'paid', paid_at: now() })
+      .where('id', '=', paymentId)
+      .where('status', '=', 'pending')
+      .executeTakeFirst()
+    if (Number(done.numUpdatedRows) !== 1) return false
+    const p = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirstOrThrow()
     switch (p.purpose) {
       case 'order_phone':
-        await takeOrder(trx, p.target_id, p.user_id);
-        break;
+        await takeOrder(trx, p.target_id, p.user_id)
+        break
       case 'craftsman_phone':
-        await revealCraftsman(trx, p.user_id, p.target_id);
-        break;
+        await revealCraftsman(trx, p.user_id, p.target_id)
+        break
       case 'rent_apply':
-        await trx.updateTable('lessors').set({ status: APPLICATION.review }).where('user_id', '=', p.user_id).where('status', '=', APPLICATION.none).execute();
-        break;
+        await trx
+          .updateTable('lessors')
+          .set({ status: APPLICATION.review })
+          .where('user_id', '=', p.user_id)
+          .where('status', '=', APPLICATION.none)
+          .execute()
+        break
       case 'supplier_apply':
-        await trx.updateTable('suppliers').set({ status: APPLICATION.review }).where('user_id', '=', p.user_id).where('status', '=', APPLICATION.none).execute();
-        break;
+        await trx
+          .updateTable('suppliers')
+          .set({ status: APPLICATION.review })
+          .where('user_id', '=', p.user_id)
+          .where('status', '=', APPLICATION.none)
+          .execute()
+        break
     }
-    return true;
-  });
+    return true
+  })
 }
 
 /**
  * Files a lessor or supplier application: `store` writes it with its status. With a fee it stays at 0
  * until the payment order in the answer is paid; without one it goes under review at once.
  */
-export async function fileApplication(db: Db, userId: number, purpose: 'rent_apply' | 'supplier_apply', store: (trx: Db, status: number) => Promise<void>): Promise<Answer> {
-  const fee = await price(db, `${purpose}_price`);
+export async function fileApplication(
+  db: Db,
+  userId: number,
+  purpose: 'rent_apply' | 'supplier_apply',
+  store: (trx: Db, status: number) => Promise<void>,
+): Promise<Answer> {
+  const fee = await price(db, `${purpose}_price`)
   const res = await db.transaction().execute(async (trx) => {
-    await store(trx, fee ? APPLICATION.none : APPLICATION.review);
-    return fee === 0 ? { order_id: '', price: '0.00' } : pendingPayment(trx, userId, purpose, userId, fee);
-  });
-  return ok(res, fee ? '请支付申请费' : '提交成功，请等待审核');
+    await store(trx, fee ? APPLICATION.none : APPLICATION.review)
+    return fee === 0 ? { order_id: '', price: '0.00' } : pendingPayment(trx, userId, purpose, userId, fee)
+  })
+  return ok(res, fee ? '请支付申请费' : '提交成功，请等待审核')
 }

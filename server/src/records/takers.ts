@@ -1,8 +1,8 @@
-import type { Db } from '../db/database.ts';
-import { now } from '../http/format.ts';
+import type { Db } from '../db/database.ts'
+import { now } from '../http/format.ts'
 
 /** A craftsman's part in an order: 1 viewed (took it by revealing the number), 2 chosen, 3 completed. */
-export const STAGE = { viewed: 1, chosen: 2, completed: 3 } as const;
+export const STAGE = { viewed: 1, chosen: 2, completed: 3 } as const
 
 /** Records that the craftsman took the order; a second reveal changes nothing. */
 export async function takeOrder(db: Db, orderId: number, craftsmanId: number): Promise<void> {
@@ -10,12 +10,17 @@ export async function takeOrder(db: Db, orderId: number, craftsmanId: number): P
     .insertInto('order_takers')
     .values({ order_id: orderId, craftsman_id: craftsmanId, stage: STAGE.viewed, hidden: 0, created_at: now() })
     .onConflict((oc) => oc.columns(['order_id', 'craftsman_id']).doNothing())
-    .execute();
+    .execute()
 }
 
 export async function hasTaken(db: Db, orderId: number, craftsmanId: number): Promise<boolean> {
-  const row = await db.selectFrom('order_takers').select('id').where('order_id', '=', orderId).where('craftsman_id', '=', craftsmanId).executeTakeFirst();
-  return !!row;
+  const row = await db
+    .selectFrom('order_takers')
+    .select('id')
+    .where('order_id', '=', orderId)
+    .where('craftsman_id', '=', craftsmanId)
+    .executeTakeFirst()
+  return !!row
 }
 
 export async function revealCraftsman(db: Db, userId: number, craftsmanId: number): Promise<void> {
@@ -23,10 +28,15 @@ export async function revealCraftsman(db: Db, userId: number, craftsmanId: numbe
     .insertInto('phone_reveals')
     .values({ user_id: userId, craftsman_id: craftsmanId, created_at: now() })
     .onConflict((oc) => oc.columns(['user_id', 'craftsman_id']).doNothing())
-    .execute();
+    .execute()
 }
 
 export async function hasRevealedCraftsman(db: Db, userId: number, craftsmanId: number): Promise<boolean> {
-  const row = await db.selectFrom('phone_reveals').select('user_id').where('user_id', '=', userId).where('craftsman_id', '=', craftsmanId).executeTakeFirst();
-  return !!row;
+  const row = await db
+    .selectFrom('phone_reveals')
+    .select('user_id')
+    .where('user_id', '=', userId)
+    .where('craftsman_id', '=', craftsmanId)
+    .executeTakeFirst()
+  return !!row
 }

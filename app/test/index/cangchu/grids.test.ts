@@ -61,17 +61,20 @@ const grids: Grid[] = [
 ]
 
 describe('sub-category grids', () => {
-  it.each(grids)('$route reads its query, loads its tiles and opens $opens', async ({ route, query, path, fields, title, caption, opens }) => {
-    const fake = installFakePlatform()
-    fake.server.on(path, ok(entries(11, 12)))
-    const screen = await mountScreen(route, query)
-    expect(fake.server.requests.map((r) => [r.path, r.fields])).toEqual([[path, fields]])
-    expect(screen.wrapper.find('.category-header__title').text()).toBe(title)
-    expect(screen.wrapper.find('.category-grid__caption').text()).toBe(caption)
+  it.each(grids)(
+    '$route reads its query, loads its tiles and opens $opens',
+    async ({ route, query, path, fields, title, caption, opens }) => {
+      const fake = installFakePlatform()
+      fake.server.on(path, ok(entries(11, 12)))
+      const screen = await mountScreen(route, query)
+      expect(fake.server.requests.map((r) => [r.path, r.fields])).toEqual([[path, fields]])
+      expect(screen.wrapper.find('.category-header__title').text()).toBe(title)
+      expect(screen.wrapper.find('.category-grid__caption').text()).toBe(caption)
 
-    const tiles = screen.wrapper.findAll('.category-grid__tile')
-    expect(tiles.map((t) => t.text())).toEqual(['类11', '类12'])
-    await tiles[1]!.trigger('click')
-    expect(fake.opened('open')).toEqual([opens])
-  })
+      const tiles = screen.wrapper.findAll('.category-grid__tile')
+      expect(tiles.map((t) => t.text())).toEqual(['类11', '类12'])
+      await tiles[1]!.trigger('click')
+      expect(fake.opened('open')).toEqual([opens])
+    },
+  )
 })

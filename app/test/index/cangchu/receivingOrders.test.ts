@@ -8,7 +8,9 @@ const CATS = '/api/craftsman/craftsmanCategoryList'
 const LIST = '/api/craftsman/craftsmanOrderList'
 
 function serveTree(fake: FakePlatform) {
-  fake.server.on(CATS, (r) => (r.fields.pid ? ok(entries(Number(r.fields.pid) * 10 + 1, Number(r.fields.pid) * 10 + 2)) : ok(entries(1, 2))))
+  fake.server.on(CATS, (r) =>
+    r.fields.pid ? ok(entries(Number(r.fields.pid) * 10 + 1, Number(r.fields.pid) * 10 + 2)) : ok(entries(1, 2)),
+  )
 }
 
 async function open(fake: FakePlatform) {

@@ -1,15 +1,15 @@
-import { ok } from './answers.ts';
-import { places, type Place } from './gazetteer.ts';
-import { distanceMetres, formatLonLat, type Area, type LonLat } from './geometry.ts';
+import { ok } from './answers.ts'
+import { places, type Place } from './gazetteer.ts'
+import { distanceMetres, formatLonLat, type Area, type LonLat } from './geometry.ts'
 
 export interface Paging {
-  offset: number;
-  page: number;
+  offset: number
+  page: number
 }
 
 function poi(place: Place, distance: number | undefined) {
-  const { district } = place.township;
-  const { city } = district;
+  const { district } = place.township
+  const { city } = district
   return {
     id: place.id,
     parent: [],
@@ -27,34 +27,34 @@ function poi(place: Place, distance: number | undefined) {
     cityname: city.name,
     adcode: district.adcode,
     adname: district.name,
-  };
+  }
 }
 
 const matchesAny = (place: Place, keywords: string[]) =>
-  keywords.length === 0 || keywords.some((k) => place.name.includes(k) || place.address.includes(k));
+  keywords.length === 0 || keywords.some((k) => place.name.includes(k) || place.address.includes(k))
 
 interface Found {
-  place: Place;
-  distance: number;
+  place: Place
+  distance: number
 }
 
 function answer(found: Found[], paging: Paging, showDistance: boolean) {
-  found.sort((a, b) => a.distance - b.distance || a.place.id.localeCompare(b.place.id));
-  const start = (paging.page - 1) * paging.offset;
+  found.sort((a, b) => a.distance - b.distance || a.place.id.localeCompare(b.place.id))
+  const start = (paging.page - 1) * paging.offset
   return {
     ...ok,
     count: String(found.length),
     suggestion: { keywords: [], cities: [] },
     pois: found.slice(start, start + paging.offset).map((f) => poi(f.place, showDistance ? f.distance : undefined)),
-  };
+  }
 }
 
 /** Keyword search, inside `area` when given, nearest the area's centre first. */
 export function searchText(keywords: string[], area: Area | undefined, paging: Paging) {
   const found = places
     .filter((p) => matchesAny(p, keywords) && (!area || area.contains(p)))
-    .map((place) => ({ place, distance: area ? distanceMetres(area.centre, place) : 0 }));
-  return answer(found, paging, false);
+    .map((place) => ({ place, distance: area ? distanceMetres(area.centre, place) : 0 }))
+  return answer(found, paging, false)
 }
 
 /** Places within `radius` metres of `centre`, nearest first. */
@@ -62,6 +62,6 @@ export function searchAround(centre: LonLat, radius: number, keywords: string[],
   const found = places
     .filter((p) => matchesAny(p, keywords))
     .map((place) => ({ place, distance: distanceMetres(centre, place) }))
-    .filter((f) => f.distance <= radius);
-  return answer(found, paging, true);
+    .filter((f) => f.distance <= radius)
+  return answer(found, paging, true)
 }
