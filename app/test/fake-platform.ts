@@ -55,6 +55,8 @@ export class FakePlatform {
   readonly platform: Platform
 
   constructor() {
+    // The platform's closures record into this fake, whatever `this` they are called with.
+    // eslint-disable-next-line @typescript-eslint/no-this-alias
     const self = this
     const store: Store = {
       get: (key) => self.storeData.get(key) ?? '',

@@ -76,8 +76,8 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     list: false,
     dotfiles: 'deny',
     setHeaders(res) {
-      res.header('X-Content-Type-Options', 'nosniff')
-      res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
     },
   })
 

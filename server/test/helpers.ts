@@ -21,6 +21,7 @@ export const toMetres = (d: string) => (d.endsWith('km') ? Number(d.slice(0, -2)
 export interface Envelope {
   errcode: number
   msg: string
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   res: any
 }
 

@@ -257,7 +257,7 @@ export type OperationResult<K extends OperationName> = Operations[K]['result']
 
 /** An operation whose fields are all optional may be called without a record. */
 type Call<K extends OperationName> =
-  {} extends OperationFields<K>
+  Record<never, never> extends OperationFields<K>
     ? (fields?: OperationFields<K>) => Promise<Envelope<OperationResult<K>>>
     : (fields: OperationFields<K>) => Promise<Envelope<OperationResult<K>>>
 

@@ -160,7 +160,7 @@ export function useLocationPicker(event: PickerEvent, mapBox: Ref<HTMLElement | 
       'text' in request
         ? map.searchInRect(request.text, CHINA_SOUTH_WEST, CHINA_NORTH_EAST)
         : map.searchAround(request.point, NEARBY_RADIUS_M, '')
-    latestSearch.track(Promise.all([search, placed]).then(([result]) => result)).then((result) => {
+    void latestSearch.track(Promise.all([search, placed]).then(([result]) => result)).then((result) => {
       if (result.status !== 0) return feedback.toast('检索失败')
       if (result.currentNumber === 0) feedback.toast('没有检索到结果')
       const record = chosen()

@@ -1,6 +1,8 @@
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely'
 import type { Dialect } from './database.ts'
 
+// Migrations run before the typed schema exists, so they see the database untyped.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>
 
 function table(db: AnyDb, dialect: Dialect, name: string, withId = true): CreateTableBuilder<string, string> {

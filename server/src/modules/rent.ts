@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import { arg, argList } from '../db/compiled.ts'
+import { argList } from '../db/compiled.ts'
 import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
 import type { LessorTable } from '../db/schema.ts'
 import type { Operation } from '../http/api.ts'

@@ -3,7 +3,7 @@ import type { GeoPoint } from '.'
 // The published conversion from WGS-84 (what GPS and browsers report) to GCJ-02 (what
 // maps in mainland China use), on the Krasovsky 1940 ellipsoid.
 const A = 6378245.0
-const EE = 0.00669342162296594323
+const EE = 0.006693421622965943
 
 function outsideChina({ longitude, latitude }: GeoPoint): boolean {
   return longitude < 72.004 || longitude > 137.8347 || latitude < 0.8293 || latitude > 55.8271
