@@ -65,6 +65,11 @@ export default tseslint.config(
     },
   },
   {
+    // Tests build small host components around the piece they try.
+    files: ['app/test/**/*.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     files: ['**/*.{js,mjs}'],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -10,6 +10,8 @@ import tab4On from './static/icons/tab4_on.png'
 
 export interface RouteEntry {
   path: string
+  /** One English word for the screen, where the pinyin route and the component's purpose meet. */
+  gloss: string
   tab: boolean
   /** Pull-down refresh and the reach-bottom notice. */
   pull: boolean
@@ -18,74 +20,81 @@ export interface RouteEntry {
 }
 
 const BOTTOM_DISTANCE = 50
-const tab = (path: string): RouteEntry => ({ path, tab: true, pull: false, bottomDistance: 0 })
-const plain = (path: string): RouteEntry => ({ path, tab: false, pull: false, bottomDistance: 0 })
-const pull = (path: string): RouteEntry => ({ path, tab: false, pull: true, bottomDistance: BOTTOM_DISTANCE })
+const tab = <P extends string>(path: P, gloss: string) => ({ path, gloss, tab: true, pull: false, bottomDistance: 0 }) as const
+const plain = <P extends string>(path: P, gloss: string) => ({ path, gloss, tab: false, pull: false, bottomDistance: 0 }) as const
+const pull = <P extends string>(path: P, gloss: string) =>
+  ({ path, gloss, tab: false, pull: true, bottomDistance: BOTTOM_DISTANCE }) as const
 
 /** Registered in this order; the first is the entry screen. */
-export const routes: readonly RouteEntry[] = [
-  tab('/pages/index/index'),
-  plain('/pages/chooselocation/index'),
-  plain('/pages/chooselocation/index2'),
-  plain('/pages/chooselocation/index3'),
-  tab('/pages/rz/rz'),
-  pull('/pages/index/zixun'),
-  plain('/pages/index/zixunD'),
-  pull('/pages/index/search'),
-  plain('/pages/index/ggD'),
-  pull('/pages/index/jiedan'),
-  plain('/pages/index/jiedanD'),
-  pull('/pages/index/cheliang'),
-  plain('/pages/index/cheliangD'),
-  pull('/pages/index/zulin'),
-  plain('/pages/index/zulinD'),
-  pull('/pages/index/gongying'),
-  plain('/pages/index/gongyingD'),
-  plain('/pages/index/cangchu/supplierEr'),
-  plain('/pages/index/cangchu/supplier'),
-  plain('/pages/index/cangchu/LeaseholderEr'),
-  plain('/pages/index/cangchu/SearchVehicleEr'),
-  plain('/pages/index/cangchu/receivingOrdersEr'),
-  plain('/pages/index/cangchu/SearchVehicle'),
-  plain('/pages/index/cangchu/receivingOrders'),
-  plain('/pages/index/cangchu/Leaseholder'),
-  plain('/pages/index/zhuanye'),
-  plain('/pages/index/zhuanyeEr'),
-  plain('/pages/index/zhuanyeList'),
-  pull('/pages/index/zhuanyeD'),
-  plain('/pages/index/appoint'),
-  plain('/pages/index/pay'),
-  plain('/pages/index/tousu'),
-  plain('/pages/index/tousuOrder'),
-  tab('/pages/fabu/fabu'),
-  plain('/pages/fabu/order'),
-  plain('/pages/fabu/cheliang'),
-  plain('/pages/public/login'),
-  plain('/pages/public/register'),
-  plain('/pages/public/login-yzm'),
-  plain('/pages/public/forgetPsd'),
-  plain('/pages/public/xieyi'),
-  tab('/pages/center/center'),
-  plain('/pages/center/sq_gongying'),
-  plain('/pages/center/changePsd'),
-  pull('/pages/center/fabuOrder'),
-  pull('/pages/center/fabuChe'),
-  plain('/pages/center/checkMan'),
-  pull('/pages/center/yiqiangOrder'),
-  plain('/pages/center/sq_gongjiang'),
-  plain('/pages/center/sq_zulin'),
-  plain('/pages/center/pingjia'),
-  plain('/pages/center/ziliao'),
-  plain('/pages/center/changeName'),
-  plain('/pages/center/kefu'),
-  plain('/pages/center/set'),
-]
+export const routes = [
+  tab('/pages/index/index', 'home'),
+  plain('/pages/chooselocation/index', 'placePicker'),
+  plain('/pages/chooselocation/index2', 'homePlacePicker'),
+  plain('/pages/chooselocation/index3', 'hubPlacePicker'),
+  tab('/pages/rz/rz', 'certification'),
+  pull('/pages/index/zixun', 'news'),
+  plain('/pages/index/zixunD', 'newsArticle'),
+  pull('/pages/index/search', 'craftsmanSearch'),
+  plain('/pages/index/ggD', 'notice'),
+  pull('/pages/index/jiedan', 'openOrders'),
+  plain('/pages/index/jiedanD', 'openOrder'),
+  pull('/pages/index/cheliang', 'vehicleRequests'),
+  plain('/pages/index/cheliangD', 'vehicleRequest'),
+  pull('/pages/index/zulin', 'lessors'),
+  plain('/pages/index/zulinD', 'lessor'),
+  pull('/pages/index/gongying', 'suppliers'),
+  plain('/pages/index/gongyingD', 'supplier'),
+  plain('/pages/index/cangchu/supplierEr', 'supplierSubcategories'),
+  plain('/pages/index/cangchu/supplier', 'supplierCategories'),
+  plain('/pages/index/cangchu/LeaseholderEr', 'lessorSubcategories'),
+  plain('/pages/index/cangchu/SearchVehicleEr', 'vehicleSubcategories'),
+  plain('/pages/index/cangchu/receivingOrdersEr', 'orderSubcategories'),
+  plain('/pages/index/cangchu/SearchVehicle', 'vehicleCategories'),
+  plain('/pages/index/cangchu/receivingOrders', 'orderCategories'),
+  plain('/pages/index/cangchu/Leaseholder', 'lessorCategories'),
+  plain('/pages/index/zhuanye', 'craftsmen'),
+  plain('/pages/index/zhuanyeEr', 'craftsmanSubcategories'),
+  plain('/pages/index/zhuanyeList', 'craftsmanList'),
+  pull('/pages/index/zhuanyeD', 'craftsman'),
+  plain('/pages/index/appoint', 'appointment'),
+  plain('/pages/index/pay', 'payment'),
+  plain('/pages/index/tousu', 'complaint'),
+  plain('/pages/index/tousuOrder', 'orderComplaint'),
+  tab('/pages/fabu/fabu', 'publish'),
+  plain('/pages/fabu/order', 'workOrderForm'),
+  plain('/pages/fabu/cheliang', 'vehicleRequestForm'),
+  plain('/pages/public/login', 'login'),
+  plain('/pages/public/register', 'registration'),
+  plain('/pages/public/login-yzm', 'codeLogin'),
+  plain('/pages/public/forgetPsd', 'passwordReset'),
+  plain('/pages/public/xieyi', 'agreement'),
+  tab('/pages/center/center', 'mine'),
+  plain('/pages/center/sq_gongying', 'supplierApplication'),
+  plain('/pages/center/changePsd', 'passwordChange'),
+  pull('/pages/center/fabuOrder', 'publishedOrders'),
+  pull('/pages/center/fabuChe', 'publishedVehicleRequests'),
+  plain('/pages/center/checkMan', 'craftsmanChoice'),
+  pull('/pages/center/yiqiangOrder', 'takenOrders'),
+  plain('/pages/center/sq_gongjiang', 'craftsmanApplication'),
+  plain('/pages/center/sq_zulin', 'lessorApplication'),
+  plain('/pages/center/pingjia', 'evaluation'),
+  plain('/pages/center/ziliao', 'profile'),
+  plain('/pages/center/changeName', 'nickname'),
+  plain('/pages/center/kefu', 'customerService'),
+  plain('/pages/center/set', 'settings'),
+] as const satisfies readonly RouteEntry[]
+
+type RouteTable = (typeof routes)[number]
+/** Every route of the app; a path outside the table fails the type check. */
+export type RoutePath = RouteTable['path']
+/** The routes shown as bottom tabs. */
+export type TabPath = Extract<RouteTable, { tab: true }>['path']
 
 export const entryRoute = routes[0].path
 
 export interface TabItem {
   text: string
-  route: string
+  route: TabPath
   icon: string
   selectedIcon: string
 }
@@ -109,7 +118,7 @@ export const tabBar = {
 const screenModules = import.meta.glob<{ default: Component }>('./pages/**/*.vue')
 
 export function findRoute(path: string): RouteEntry | undefined {
-  return routes.find((r) => r.path === path)
+  return (routes as readonly RouteEntry[]).find((r) => r.path === path)
 }
 
 /** The lazily loaded screen component of a route: one chunk a screen. */

@@ -1,18 +1,33 @@
 import { usePlatform } from '@/platform'
+import type { RouteQuery } from '@/lib/query'
+import type { RoutePath, TabPath } from '@/pages'
+
+export type { RouteQuery }
+
+/** A route with its query, for a component that opens a screen its parent chose. */
+export interface RouteTarget {
+  path: RoutePath
+  query: RouteQuery
+}
 
 /** Goes back one screen. */
 export function goBack(): void {
   void usePlatform().navigator.back()
 }
 
-/** Opens a route, with optional query text, above the current screen. */
-export function jump(url: string): void {
-  void usePlatform().navigator.open(url)
+/** Opens a route above the current screen; the query values are encoded on the way. */
+export function jump(path: RoutePath, query?: RouteQuery): void {
+  void usePlatform().navigator.open(path, query)
+}
+
+/** Puts a route in place of the current screen. */
+export function replace(path: RoutePath, query?: RouteQuery): void {
+  void usePlatform().navigator.replace(path, query)
 }
 
 /** Switches to a tab. */
-export function sjump(url: string): void {
-  void usePlatform().navigator.switchTab(url)
+export function sjump(path: TabPath): void {
+  void usePlatform().navigator.switchTab(path)
 }
 
 /** Shows the point in the platform's map viewer; the outcome goes to the log only. */

@@ -3,6 +3,7 @@ import type { Platform } from '@/platform'
 import type { Navigator } from '@/platform/navigator'
 import type { Store, StoreKeyName, StoreValue } from '@/platform/store'
 import { createEventChannel } from '@/platform/events'
+import { routeUrl } from '@/lib/query'
 import type { DialogOptions } from '@/platform/feedback'
 import type { DevicePosition } from '@/platform/position'
 import type { GeoPoint } from '@/platform/map'
@@ -78,10 +79,11 @@ export class FakePlatform {
       stack: shallowReactive([]),
       activeTab: null,
       visible: () => undefined,
-      open: (url) => record('open', url),
-      replace: (url) => record('replace', url),
-      restart: (url) => record('restart', url),
-      switchTab: (url) => record('switchTab', url),
+      // Recorded as the address the real navigator would open, query encoded.
+      open: (path, query) => record('open', routeUrl(path, query)),
+      replace: (path, query) => record('replace', routeUrl(path, query)),
+      restart: (path, query) => record('restart', routeUrl(path, query)),
+      switchTab: (path) => record('switchTab', path),
       back: () => record('back'),
       mounted: () => {},
       start: () => Promise.resolve(),

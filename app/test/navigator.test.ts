@@ -6,6 +6,7 @@ import { MemoryHistory } from './memory-history'
 import { createNavigator, type Navigator } from '@/platform/navigator'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/lifecycle'
 import AppFrame from '@/frame/AppFrame.vue'
+import type { RoutePath } from '@/pages'
 
 let fake: FakePlatform
 let nav: Navigator
@@ -56,7 +57,7 @@ describe('navigator', () => {
     await start()
     expect(events).toEqual(['index/index load {}', 'index/index show'])
     events = []
-    await nav.open('/pages/index/jiedanD?id=5&from=%E4%B8%AD')
+    await nav.open('/pages/index/jiedanD', { id: 5, from: '中' })
     await flushPromises()
     expect(events).toEqual(['index/index hide', 'index/jiedanD load {"id":"5","from":"中"}', 'index/jiedanD show'])
     expect(history.current).toBe('/pages/index/jiedanD?id=5&from=%E4%B8%AD')
@@ -83,7 +84,7 @@ describe('navigator', () => {
   it('switching to a tab closes every screen above the tabs', async () => {
     await start()
     await nav.open('/pages/index/jiedan')
-    await nav.open('/pages/index/jiedanD?id=1')
+    await nav.open('/pages/index/jiedanD', { id: 1 })
     await flushPromises()
     events = []
     await nav.switchTab('/pages/rz/rz')
@@ -95,11 +96,11 @@ describe('navigator', () => {
 
   it('replace closes the top screen and puts the new one in its place', async () => {
     await start()
-    await nav.open('/pages/index/jiedanD?id=1')
-    await nav.open('/pages/index/pay?order_id=3')
+    await nav.open('/pages/index/jiedanD', { id: 1 })
+    await nav.open('/pages/index/pay', { order_id: 3 })
     await flushPromises()
     events = []
-    await nav.replace('/pages/index/jiedanD?id=1')
+    await nav.replace('/pages/index/jiedanD', { id: 1 })
     await flushPromises()
     expect(events).toEqual(['index/pay unload', 'index/jiedanD load {"id":"1"}', 'index/jiedanD show'])
     expect(stackUrls()).toEqual(['/pages/index/jiedanD?id=1', '/pages/index/jiedanD?id=1'])
@@ -166,7 +167,7 @@ describe('navigator', () => {
     ['/pages/index/jiedan', true],
     ['/pages/center/yiqiangOrder', true],
     ['/pages/index/jiedanD', false],
-  ])('pull-down and reach-bottom on %s: %s', async (route, reacts) => {
+  ] satisfies [RoutePath, boolean][])('pull-down and reach-bottom on %s: %s', async (route, reacts) => {
     const wrapper = await start()
     await nav.open(route)
     await flushPromises()

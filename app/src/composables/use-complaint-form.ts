@@ -1,20 +1,15 @@
 import { ref } from 'vue'
 import type { Envelope } from '@/api/http'
-import { onUnload } from '@/platform/lifecycle'
 import { goBack, msg } from '@/screen'
+import { useAfterAccepted } from './use-after-accepted'
 import { useBusyGuard } from './use-busy-guard'
-
-const BACK_DELAY_MS = 800
 
 /** A complaint text sent by `send`; the screen closes 800 ms after the server took it. */
 export function useComplaintForm(send: (content: string) => Promise<Envelope>) {
   const content = ref('')
   const guard = useBusyGuard()
   let accepted = false
-  let backTimer: ReturnType<typeof setTimeout> | undefined
-
-  // Closed before the delay ran out: the screen below must stay.
-  onUnload(() => clearTimeout(backTimer))
+  const afterAccepted = useAfterAccepted()
 
   function submit(): void {
     if (accepted) return
@@ -24,7 +19,7 @@ export function useComplaintForm(send: (content: string) => Promise<Envelope>) {
         if (envelope.msg) msg(envelope.msg)
         if (envelope.errcode !== 0) return
         accepted = true
-        backTimer = setTimeout(goBack, BACK_DELAY_MS)
+        afterAccepted(goBack)
       }),
     )
   }

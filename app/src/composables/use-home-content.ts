@@ -23,7 +23,7 @@ export function useHomeContent() {
 
   function onSearch(): void {
     if (keywords.value === '') return msg('请填写您要查找的工匠')
-    jump('/pages/index/search?keywords=' + encodeURIComponent(keywords.value))
+    jump('/pages/index/search', { keywords: keywords.value })
   }
 
   function toDetail(record: NoticeRecord): void {

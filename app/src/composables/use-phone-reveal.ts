@@ -1,7 +1,7 @@
 import type { Ref } from 'vue'
 import type { Envelope } from '@/api/http'
 import type { Flag, Id, PhoneReveal } from '@/api/records'
-import { payRoute, type PayFrom } from '@/lib/pay-route'
+import { PAY_ROUTE, payQuery, type PayFrom } from '@/lib/pay-route'
 import { jump } from '@/screen'
 import { useBusyGuard } from './use-busy-guard'
 
@@ -30,7 +30,7 @@ export function usePhoneReveal(options: PhoneRevealOptions): { showPhone: () => 
         if (envelope.errcode !== 0 || !reveal) return
         options.info.value.is_show_phone = reveal.is_show
         if (reveal.is_show === 1) options.reload()
-        if (reveal.is_pay === 1) jump(payRoute(reveal, options.from, options.returnId()))
+        if (reveal.is_pay === 1) jump(PAY_ROUTE, payQuery(reveal, options.from, options.returnId()))
       }),
     )
   }

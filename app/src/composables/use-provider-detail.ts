@@ -2,11 +2,12 @@ import { computed, type ComputedRef } from 'vue'
 import type { Envelope } from '@/api/http'
 import type { Coordinate, Id, ProviderType } from '@/api/records'
 import { usePlatform } from '@/platform'
+import type { RouteTarget } from '@/screen'
 import { useDetailRecord, type DetailRecord } from './use-detail-record'
 
 export interface ProviderDetail<R> extends DetailRecord<R> {
   /** The complaint screen's route about this provider; absent until the record has arrived. */
-  complaint: ComputedRef<string | undefined>
+  complaint: ComputedRef<RouteTarget | undefined>
   /** Shows the goods photos, starting at the one tapped. */
   previewGoods(index: number): void
   /** Shows one picture alone, the portrait or the logo; nothing while there is none. */
@@ -21,7 +22,9 @@ export function useProviderDetail<R extends { uid: Id; phone: string; lat: Coord
   const record = useDetailRecord<R>(fetch)
   const { info } = record
 
-  const complaint = computed(() => (info.value.uid === undefined ? undefined : `/pages/index/tousu?uid=${info.value.uid}&type=${type}`))
+  const complaint = computed(() =>
+    info.value.uid === undefined ? undefined : ({ path: '/pages/index/tousu', query: { uid: info.value.uid, type } } satisfies RouteTarget),
+  )
 
   function previewGoods(index: number): void {
     usePlatform().media.previewImages(info.value.goods_images ?? [], index)

@@ -35,3 +35,12 @@ export function formEncode(fields: Record<string, string | number | undefined | 
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
     .join('&')
 }
+
+/** Query values a screen passes to the next one; they travel encoded and arrive as decoded text. */
+export type RouteQuery = Record<string, string | number>
+
+/** "route?a=1&b=2" with every name and value percent-encoded. */
+export function routeUrl(path: string, query: RouteQuery = {}): string {
+  const text = formEncode(query)
+  return text ? `${path}?${text}` : path
+}

@@ -1,6 +1,6 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { findRoute, type RouteEntry } from '@/pages'
-import { parseUrl, type Query } from '@/lib/query'
+import { findRoute, type RouteEntry, type RoutePath, type TabPath } from '@/pages'
+import { parseUrl, routeUrl, type Query, type RouteQuery } from '@/lib/query'
 import { createScreenHooks, runHooks, type ScreenHooks } from './lifecycle'
 
 export interface ScreenEntry {
@@ -33,10 +33,10 @@ export interface Navigator {
   readonly stack: readonly ScreenEntry[]
   readonly activeTab: string | null
   visible(): ScreenEntry | undefined
-  open(url: string): Promise<void>
-  replace(url: string): Promise<void>
-  restart(url: string): Promise<void>
-  switchTab(url: string): Promise<void>
+  open(path: RoutePath, query?: RouteQuery): Promise<void>
+  replace(path: RoutePath, query?: RouteQuery): Promise<void>
+  restart(path: RoutePath, query?: RouteQuery): Promise<void>
+  switchTab(path: TabPath): Promise<void>
   back(): Promise<void>
   /** The screen's component has mounted: runs its on-load and, when on top, on-show work. */
   mounted(entry: ScreenEntry): void
@@ -45,7 +45,7 @@ export interface Navigator {
 }
 
 export interface NavigatorOptions {
-  entryRoute: string
+  entryRoute: RoutePath
   loadScreen(path: string): Promise<Component>
   history: HistoryAdapter
   log?(...parts: unknown[]): void
@@ -135,8 +135,9 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
       return state.activeTab
     },
     visible,
-    open: (url) =>
+    open: (path, query) =>
       serial(async () => {
+        const url = routeUrl(path, query)
         const route = findRoute(parseUrl(url).path)
         if (route?.tab) return switchTabNow(url)
         const entry = await createEntry(url)
@@ -144,8 +145,9 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
         stack.push(entry)
         history.push(entry.url, depth())
       }),
-    replace: (url) =>
+    replace: (path, query) =>
       serial(async () => {
+        const url = routeUrl(path, query)
         const entry = await createEntry(url)
         if (entry.route.tab) return switchTabNow(url)
         const top = stack.pop()
@@ -160,9 +162,9 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
         stack.push(entry)
         history.replace(entry.url, depth())
       }),
-    restart: (url) =>
+    restart: (path, query) =>
       serial(async () => {
-        const entry = await createEntry(url)
+        const entry = await createEntry(routeUrl(path, query))
         const was = depth()
         closeAll()
         if (entry.route.tab) {
@@ -174,7 +176,7 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
         if (was > 0) history.back(was)
         history.replace(entry.url, 0)
       }),
-    switchTab: (url) => serial(() => switchTabNow(url)),
+    switchTab: (path) => serial(() => switchTabNow(path)),
     back: () =>
       serial(() => {
         if (depth() <= 0) return

@@ -49,6 +49,18 @@ describe('nickname change screen', () => {
     expect(fake.navigation).toEqual([{ verb: 'back' }])
   })
 
+  it('closed within the 800 ms, it does not go back from the screen beneath', async () => {
+    vi.useFakeTimers()
+    const { fake, screen, field, confirm } = await openNickname()
+    fake.server.on(EDIT, { errcode: 0, msg: '修改成功' })
+    await field.setValue('新名字')
+    await confirm()
+    vi.advanceTimersByTime(500)
+    await screen.unload()
+    vi.advanceTimersByTime(800)
+    expect(fake.navigation).toEqual([])
+  })
+
   it('a refusal that reaches the screen is shown twice and the screen stays', async () => {
     vi.useFakeTimers()
     const { fake, field, confirm } = await openNickname()

@@ -1,0 +1,45 @@
+import { onHide, onShow, onUnload } from '@/platform/lifecycle'
+
+/** The pause between the server's "accepted" toast and the step that follows it. */
+export const ACCEPTED_DELAY_MS = 800
+
+/**
+ * The step after an accepted submission or action (go back, switch tab, reload), 800 ms later.
+ * The step belongs to its screen: it dies when the screen unloads, and a screen hidden under
+ * another one when the time comes takes the step when it is shown again, so it never acts on
+ * the screen above. A second step asked for while one is pending is absorbed: one step a window,
+ * and the step reads the screen's state as it is when it runs.
+ */
+export function useAfterAccepted(): (step: () => void) => void {
+  let pending: (() => void) | null = null
+  let timer: ReturnType<typeof setTimeout> | undefined
+  let onTop = true
+  let due = false
+
+  function run(): void {
+    const step = pending
+    pending = null
+    due = false
+    step?.()
+  }
+
+  onShow(() => {
+    onTop = true
+    if (due) run()
+  })
+  onHide(() => (onTop = false))
+  onUnload(() => {
+    clearTimeout(timer)
+    pending = null
+    due = false
+  })
+
+  return (step) => {
+    if (pending) return
+    pending = step
+    timer = setTimeout(() => {
+      if (onTop) run()
+      else due = true
+    }, ACCEPTED_DELAY_MS)
+  }
+}
