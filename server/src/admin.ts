@@ -1,7 +1,7 @@
 import { openDatabase } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
 import { displayTime, parseYuan, yuan } from './http/format.ts'
-import { APPLICATION } from './records/applications.ts'
+import { applicationsUnderReview, isApplicationKind, reviewApplication } from './records/applications.ts'
 import { PRICE_KEYS, price, setPrice, type PriceKey } from './records/config.ts'
 import { readSettings } from './settings.ts'
 import { smsOutbox } from './standins/sms.ts'
@@ -17,8 +17,6 @@ const USAGE = `usage: npm run admin -- <command>
   update-keys <folder>                 a new Ed25519 key pair for signing update packages
   update-sign <package file>           writes <package file>.sig with the key of UPDATE_SIGNING_KEY`
 
-const TABLES = { craftsman: 'craftsmen', rent: 'lessors', supplier: 'suppliers' } as const
-
 const settings = readSettings()
 const schema = settings.databaseUrl && settings.databaseSchema ? settings.databaseSchema : undefined
 const { db, dialect, close } = await openDatabase({ file: settings.databaseFile, url: settings.databaseUrl, pgSchema: schema })
@@ -33,32 +31,18 @@ async function run(args: string[]): Promise<string> {
       return messages.length ? messages.map((m) => `${displayTime(m.created_at)}  ${m.body}`).join('\n') : `no SMS sent to ${a}`
     }
     case 'applications': {
-      const lines: string[] = []
-      for (const [kind, table] of Object.entries(TABLES) as [string, (typeof TABLES)[keyof typeof TABLES]][]) {
-        const rows = await db.selectFrom(table).select(['user_id', 'name', 'city']).where('status', '=', APPLICATION.review).execute()
-        for (const r of rows) {
-          const user = await db.selectFrom('users').select('phone').where('id', '=', r.user_id).executeTakeFirstOrThrow()
-          lines.push(`${kind}\t${user.phone}\t${r.name}\t${r.city}`)
-        }
-      }
-      return lines.length ? lines.join('\n') : 'no application waiting for review'
+      const waiting = await applicationsUnderReview(db)
+      return waiting.length
+        ? waiting.map((w) => `${w.kind}\t${w.phone}\t${w.name}\t${w.city}`).join('\n')
+        : 'no application waiting for review'
     }
     case 'approve':
     case 'reject': {
-      const table = TABLES[a as keyof typeof TABLES]
-      if (!table || !b) return USAGE
-      const user = await db.selectFrom('users').select('id').where('phone', '=', b).executeTakeFirst()
-      if (!user) return `no account for ${b}`
-      const status = command === 'approve' ? APPLICATION.approved : APPLICATION.rejected
-      const done = await db
-        .updateTable(table)
-        .set({ status })
-        .where('user_id', '=', user.id)
-        .where('status', 'in', [APPLICATION.review, APPLICATION.approved, APPLICATION.rejected])
-        .executeTakeFirst()
-      return Number(done.numUpdatedRows)
-        ? `${a} application of ${b}: ${command === 'approve' ? 'approved' : 'rejected'}`
-        : `no filed ${a} application for ${b}`
+      if (!isApplicationKind(a) || !b) return USAGE
+      const outcome = await reviewApplication(db, a, b, command)
+      if (outcome === 'no account') return `no account for ${b}`
+      if (outcome === 'no application') return `no filed ${a} application for ${b}`
+      return `${a} application of ${b}: ${command === 'approve' ? 'approved' : 'rejected'}`
     }
     case 'prices':
       return (await Promise.all(PRICE_KEYS.map(async (k) => `${k}\t${yuan(await price(db, k))}`))).join('\n')

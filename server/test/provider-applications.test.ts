@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { APPLICATION } from '../src/records/applications.ts'
+import { APPLICATION, applicationsUnderReview, reviewApplication } from '../src/records/applications.ts'
+import { setPrice } from '../src/records/config.ts'
 import { DEMO, HANGZHOU, testServer, type TestServer } from './helpers.ts'
 
 const FIELDS = {
@@ -80,4 +81,141 @@ describe('provider applications', () => {
       expect((await t.call(c.apply, fields, h)).errcode).toBe(0)
     },
   )
+})
+
+/** Filed at the Hangzhou centre, so that a listed provider comes first in a nearest-first list. */
+const AT_CENTRE = { ...FIELDS, lon: HANGZHOU.lon, lat: HANGZHOU.lat }
+
+describe('reviewing applications and what an approved provider shows', () => {
+  let t: TestServer
+  let h: Record<string, string>
+  let uid: number
+  beforeAll(async () => {
+    t = await testServer()
+    await setPrice(t.s.db, 'rent_apply_price', 0)
+    await setPrice(t.s.db, 'supplier_apply_price', 0)
+    h = await t.as(DEMO.newUser)
+    uid = (await t.s.db.selectFrom('users').select('id').where('phone', '=', DEMO.newUser).executeTakeFirstOrThrow()).id
+  })
+  afterAll(() => t.close())
+
+  const kinds = [
+    {
+      kind: 'craftsman',
+      apply: '/api/craftsman/applyCraftsman',
+      edit: '/api/craftsman/editCraftsman',
+      status: 'is_craftsman',
+      list: ['/api/craftsman/craftsmanList', { range_type: 1 }],
+      detail: '/api/craftsman/craftsmanDetail',
+    },
+    {
+      kind: 'rent',
+      apply: '/api/rent/applyRent',
+      edit: '/api/rent/editRent',
+      status: 'is_rent',
+      list: ['/api/rent/rentList', { range_type: 1, page: 1, pagesize: 10 }],
+      detail: '/api/rent/rentDetail',
+    },
+    {
+      kind: 'supplier',
+      apply: '/api/supplier/applySupplier',
+      edit: '/api/supplier/editSupplier',
+      status: 'is_supplier',
+      list: ['/api/supplier/supplierList', { range_type: 1, page: 1, pagesize: 10 }],
+      detail: '/api/supplier/supplierDetail',
+    },
+  ] as const
+
+  it.each(kinds)('$kind: under review until approved, then edits show in the list and detail, and 暂不展示 hides it', async (c) => {
+    const listed = async () =>
+      (await t.call(c.list[0], c.list[1], HANGZHOU)).res.filter((r: { uid: number }) => r.uid === uid).map((r: { name: string }) => r.name)
+    expect((await t.call(c.apply, AT_CENTRE, h)).errcode).toBe(0)
+    expect((await t.call('/api/user/userInfo', {}, h)).res[c.status]).toBe(APPLICATION.review)
+    expect(await applicationsUnderReview(t.s.db)).toEqual([{ kind: c.kind, phone: DEMO.newUser, name: FIELDS.name, city: FIELDS.city }])
+    expect(await listed()).toEqual([])
+
+    expect(await reviewApplication(t.s.db, c.kind, DEMO.newUser, 'approve')).toBe('done')
+    expect(await applicationsUnderReview(t.s.db)).toEqual([])
+    expect((await t.call('/api/user/userInfo', {}, h)).res[c.status]).toBe(APPLICATION.approved)
+    expect(await listed()).toEqual([FIELDS.name])
+
+    expect((await t.call(c.edit, { ...AT_CENTRE, name: '新名字', display: 1 }, h)).errcode).toBe(0)
+    expect(await listed()).toEqual(['新名字'])
+    expect((await t.call(c.detail, { uid }, HANGZHOU)).res.name).toBe('新名字')
+
+    expect((await t.call(c.edit, { ...AT_CENTRE, name: '新名字', display: 0 }, h)).errcode).toBe(0)
+    expect(await listed()).toEqual([])
+    expect((await t.call(c.detail, { uid }, HANGZHOU)).errcode).toBe(4000)
+    expect((await t.call(c.edit, { ...AT_CENTRE, name: '新名字', display: 1 }, h)).errcode).toBe(0)
+    expect(await listed()).toEqual(['新名字'])
+  })
+
+  it('hides a craftsman who chose 暂不展示 from the search too', async () => {
+    const search = async () =>
+      (await t.call('/api/craftsman/searchCraftsman', { search: '新名字', page: 1, pagesize: 10 }, HANGZHOU)).res.map(
+        (r: { uid: number }) => r.uid,
+      )
+    expect(await search()).toEqual([uid])
+    await t.call('/api/craftsman/editCraftsman', { ...AT_CENTRE, name: '新名字', display: 0 }, h)
+    expect(await search()).toEqual([])
+  })
+
+  it('decides only filed applications of known accounts, and a rejection opens a new filing', async () => {
+    const other = await t.as(DEMO.publisher)
+    await setPrice(t.s.db, 'rent_apply_price', 1000)
+    expect((await t.call('/api/rent/applyRent', AT_CENTRE, other)).res.order_id).toEqual(expect.any(Number))
+    // Waiting for its fee: not under review yet, so not to be decided.
+    expect(await applicationsUnderReview(t.s.db)).toEqual([])
+    expect(await reviewApplication(t.s.db, 'rent', DEMO.publisher, 'approve')).toBe('no application')
+    expect(await reviewApplication(t.s.db, 'rent', '13900000000', 'approve')).toBe('no account')
+
+    expect(await reviewApplication(t.s.db, 'supplier', DEMO.newUser, 'reject')).toBe('done')
+    expect((await t.call('/api/user/userInfo', {}, h)).res.is_supplier).toBe(APPLICATION.rejected)
+    expect((await t.call('/api/supplier/editSupplier', { ...AT_CENTRE, display: 1 }, h)).msg).toBe('您还不是认证服务商')
+    expect((await t.call('/api/supplier/applySupplier', AT_CENTRE, h)).errcode).toBe(0)
+    expect((await t.call('/api/user/userInfo', {}, h)).res.is_supplier).toBe(APPLICATION.review)
+  })
+})
+
+describe('an application fee', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await testServer()
+  })
+  afterAll(() => t.close())
+
+  const payInfo = (id: number, h: Record<string, string>) => t.call('/api/pay/applyRentOrder', { id, type: 1, order_type: 1 }, h)
+
+  it('is paid once per application: a second filing reuses the order, an order made stale by a new fee is refused', async () => {
+    const h = await t.as(DEMO.newUser)
+    await setPrice(t.s.db, 'rent_apply_price', 1000)
+    const first = (await t.call('/api/rent/applyRent', AT_CENTRE, h)).res
+    expect((await t.call('/api/rent/applyRent', { ...AT_CENTRE, content: '改了' }, h)).res).toEqual(first)
+
+    await setPrice(t.s.db, 'rent_apply_price', 1500)
+    const second = (await t.call('/api/rent/applyRent', AT_CENTRE, h)).res
+    expect(second).toMatchObject({ price: '15.00' })
+    expect(second.order_id).not.toBe(first.order_id)
+    expect(await payInfo(first.order_id, h)).toMatchObject({ errcode: 4000, msg: '支付订单已失效' })
+
+    const { payInfo: info } = (await payInfo(second.order_id, h)).res
+    const paid = await t.app.inject({
+      method: 'POST',
+      url: '/sandbox/pay',
+      payload: new URLSearchParams({ pay_info: info, outcome: 'paid' }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+    expect(paid.json().res).toEqual({ status: 'paid' })
+    expect((await t.call('/api/user/userInfo', {}, h)).res.is_rent).toBe(APPLICATION.review)
+    expect(await payInfo(second.order_id, h)).toMatchObject({ errcode: 4000, msg: '该订单已支付' })
+  })
+
+  it('left unpaid is refused once the application went under review without it', async () => {
+    const h = await t.as(DEMO.publisher)
+    await setPrice(t.s.db, 'rent_apply_price', 1000)
+    const filed = (await t.call('/api/rent/applyRent', AT_CENTRE, h)).res
+    await setPrice(t.s.db, 'rent_apply_price', 0)
+    expect((await t.call('/api/rent/applyRent', AT_CENTRE, h)).res).toEqual({ order_id: '', price: '0.00' })
+    expect(await payInfo(filed.order_id, h)).toMatchObject({ errcode: 4000, msg: '支付订单已失效' })
+  })
 })

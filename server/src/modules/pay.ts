@@ -1,6 +1,7 @@
 import type { PaymentPurpose } from '../db/schema.ts'
 import type { OpContext, Operation } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
+import { stillPayable } from '../records/payments.ts'
 import type { Services } from '../services.ts'
 import { sandboxPayInfo, type Provider } from '../standins/payment.ts'
 
@@ -15,6 +16,7 @@ export function payOperations(s: Services): Operation[] {
     const payment = await s.db.selectFrom('payments').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst()
     if (!payment || !purposes.includes(payment.purpose)) refuse('支付订单不存在')
     if (payment.status === 'paid') refuse('该订单已支付')
+    if (!(await stillPayable(s.db, payment))) refuse('支付订单已失效')
     return ok({ payInfo: await sandboxPayInfo(s, payment, provider) })
   }
 

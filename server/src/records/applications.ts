@@ -17,6 +17,66 @@ export async function applicationStatuses(db: Db, userId: number): Promise<{ is_
 
 type ProviderTable = 'craftsmen' | 'lessors' | 'suppliers'
 
+/** The three applications by the names that the admin command uses. */
+export const APPLICATION_TABLES = { craftsman: 'craftsmen', rent: 'lessors', supplier: 'suppliers' } as const satisfies Record<
+  string,
+  ProviderTable
+>
+export type ApplicationKind = keyof typeof APPLICATION_TABLES
+
+export const isApplicationKind = (text: string | undefined): text is ApplicationKind =>
+  text !== undefined && Object.hasOwn(APPLICATION_TABLES, text)
+
+/** The applications waiting for review, oldest first within each kind. */
+export async function applicationsUnderReview(db: Db): Promise<{ kind: ApplicationKind; phone: string; name: string; city: string }[]> {
+  const waiting = await Promise.all(
+    (Object.entries(APPLICATION_TABLES) as [ApplicationKind, ProviderTable][]).map(async ([kind, table]) => {
+      const rows = await db
+        .selectFrom(table)
+        .select(['user_id', 'name', 'city'])
+        .where('status', '=', APPLICATION.review)
+        .orderBy('created_at')
+        .orderBy('user_id')
+        .execute()
+      const phones = new Map<number, string>()
+      if (rows.length)
+        for (const u of await db
+          .selectFrom('users')
+          .select(['id', 'phone'])
+          .where(
+            'id',
+            'in',
+            rows.map((r) => r.user_id),
+          )
+          .execute())
+          phones.set(u.id, u.phone)
+      return rows.map((r) => ({ kind, phone: phones.get(r.user_id) ?? '', name: r.name, city: r.city }))
+    }),
+  )
+  return waiting.flat()
+}
+
+/**
+ * Approves or rejects the application of the account with `phone`. A filed application can be
+ * decided (and decided again); one still waiting for its fee cannot: it is not under review yet.
+ */
+export async function reviewApplication(
+  db: Db,
+  kind: ApplicationKind,
+  phone: string,
+  verdict: 'approve' | 'reject',
+): Promise<'done' | 'no account' | 'no application'> {
+  const user = await db.selectFrom('users').select('id').where('phone', '=', phone).executeTakeFirst()
+  if (!user) return 'no account'
+  const done = await db
+    .updateTable(APPLICATION_TABLES[kind])
+    .set({ status: verdict === 'approve' ? APPLICATION.approved : APPLICATION.rejected })
+    .where('user_id', '=', user.id)
+    .where('status', 'in', [APPLICATION.review, APPLICATION.approved, APPLICATION.rejected])
+    .executeTakeFirst()
+  return Number(done.numUpdatedRows) ? 'done' : 'no application'
+}
+
 async function applicationStatus(db: Db, table: ProviderTable, userId: number): Promise<number | undefined> {
   return (await db.selectFrom(table).select('status').where('user_id', '=', userId).executeTakeFirst())?.status
 }

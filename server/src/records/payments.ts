@@ -52,6 +52,33 @@ export async function pendingPayment(
   return { order_id: row.id, price: yuan(amount) }
 }
 
+/** The application that a fee is for. */
+const FEE_APPLICATION = { rent_apply: 'lessors', supplier_apply: 'suppliers' } as const
+
+const isApplicationFee = (purpose: PaymentPurpose): purpose is keyof typeof FEE_APPLICATION => Object.hasOwn(FEE_APPLICATION, purpose)
+
+/**
+ * Whether an unpaid order may still be paid. An application fee may only while its application waits
+ * for it, and only through the newest order for it (the fee may have changed between two filings),
+ * so that one application is paid for once.
+ */
+export async function stillPayable(db: Db, payment: PaymentRow): Promise<boolean> {
+  if (!isApplicationFee(payment.purpose)) return true
+  const [application, newest] = await Promise.all([
+    db.selectFrom(FEE_APPLICATION[payment.purpose]).select('status').where('user_id', '=', payment.user_id).executeTakeFirst(),
+    db
+      .selectFrom('payments')
+      .select('id')
+      .where('user_id', '=', payment.user_id)
+      .where('purpose', '=', payment.purpose)
+      .where('target_id', '=', payment.target_id)
+      .where('status', '=', 'pending')
+      .orderBy('id', 'desc')
+      .executeTakeFirst(),
+  ])
+  return application?.status === APPLICATION.none && newest?.id === payment.id
+}
+
 export async function hasPaid(db: Db, userId: number, purpose: PaymentPurpose, targetId: number): Promise<boolean> {
   const row = await db
     .selectFrom('payments')
@@ -83,16 +110,9 @@ export async function completePayment(db: Db, paymentId: number): Promise<boolea
         await revealCraftsman(trx, p.user_id, p.target_id)
         break
       case 'rent_apply':
-        await trx
-          .updateTable('lessors')
-          .set({ status: APPLICATION.review })
-          .where('user_id', '=', p.user_id)
-          .where('status', '=', APPLICATION.none)
-          .execute()
-        break
       case 'supplier_apply':
         await trx
-          .updateTable('suppliers')
+          .updateTable(FEE_APPLICATION[p.purpose])
           .set({ status: APPLICATION.review })
           .where('user_id', '=', p.user_id)
           .where('status', '=', APPLICATION.none)
