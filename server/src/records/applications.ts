@@ -38,18 +38,9 @@ export async function applicationsUnderReview(db: Db): Promise<{ kind: Applicati
         .orderBy('created_at')
         .orderBy('user_id')
         .execute()
-      const phones = new Map<number, string>()
-      if (rows.length)
-        for (const u of await db
-          .selectFrom('users')
-          .select(['id', 'phone'])
-          .where(
-            'id',
-            'in',
-            rows.map((r) => r.user_id),
-          )
-          .execute())
-          phones.set(u.id, u.phone)
+      const ids = rows.map((r) => r.user_id)
+      const users = ids.length ? await db.selectFrom('users').select(['id', 'phone']).where('id', 'in', ids).execute() : []
+      const phones = new Map(users.map((u) => [u.id, u.phone]))
       return rows.map((r) => ({ kind, phone: phones.get(r.user_id) ?? '', name: r.name, city: r.city }))
     }),
   )
