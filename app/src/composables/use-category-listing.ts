@@ -1,5 +1,7 @@
+import type { Ref } from 'vue'
 import type { Envelope } from '@/api/http'
-import type { Id, RangeType } from '@/api/records'
+import type { CategoryEntry, Id, RangeType } from '@/api/records'
+import type { SortStatus } from '@/lib/sort'
 import { useCategoryTree, type CategoryTreeOptions } from './use-category-tree'
 import { usePagedList, type Paging } from './use-paged-list'
 import { useSort } from './use-sort'
@@ -10,6 +12,23 @@ export interface ListingFilter {
   range_type: RangeType
   /** The selected sub-category. */
   subId: Id
+}
+
+/** What the two-column category screen draws and what its controls call. */
+export interface CategoryColumnsState {
+  nav: Readonly<Ref<readonly CategoryEntry[]>>
+  currentId: Readonly<Ref<Id>>
+  sedNav: Readonly<Ref<readonly CategoryEntry[]>>
+  /** The selected sub-category. */
+  subId: Readonly<Ref<Id>>
+  status: Readonly<Ref<SortStatus>>
+  /** The text under the rows of the right column; nothing is drawn for empty text. */
+  loadingText: Readonly<Ref<string>>
+  tabtap(entry: CategoryEntry): void
+  tabtapSec(entry: CategoryEntry): void
+  toggle(status: SortStatus): void
+  /** The right column was scrolled to within 50 px of its end; a list loaded whole has no use for it. */
+  asideScroll?(): void
 }
 
 export interface CategoryListingOptions<Row> {

@@ -1,11 +1,30 @@
 import { mount } from '@vue/test-utils'
 import { expect, it, vi } from 'vitest'
+import { ref } from 'vue'
 import CategoryColumns from '@/components/CategoryColumns.vue'
+import type { CategoryColumnsState } from '@/composables/use-category-listing'
+
+/** A listing with nothing in it whose column end is counted. */
+function listing(loadingText = '') {
+  const asideScroll = vi.fn()
+  const state: CategoryColumnsState = {
+    nav: ref([]),
+    currentId: ref(0),
+    sedNav: ref([]),
+    subId: ref(''),
+    status: ref(0),
+    loadingText: ref(loadingText),
+    tabtap: () => {},
+    tabtapSec: () => {},
+    toggle: () => {},
+    asideScroll,
+  }
+  return { state, asideScroll }
+}
 
 it('reports the right column’s end once on entering its last 50 px, and again only after leaving them', async () => {
-  const wrapper = mount(CategoryColumns, {
-    props: { title: 't', nav: [], currentId: 0, sedNav: [], subId: '', status: 0, footer: '' },
-  })
+  const { state, asideScroll } = listing()
+  const wrapper = mount(CategoryColumns, { props: { title: 't', listing: state } })
   const aside = wrapper.find('[data-aside]')
   const el = aside.element as HTMLElement
   Object.defineProperty(el.firstElementChild, 'offsetHeight', { value: 2000 })
@@ -19,7 +38,7 @@ it('reports the right column’s end once on entering its last 50 px, and again 
   await scrollTo(1400)
   await scrollTo(1200)
   await scrollTo(1351)
-  expect(wrapper.emitted('asideScroll')).toHaveLength(2)
+  expect(asideScroll).toHaveBeenCalledTimes(2)
 })
 
 it('reports the end when the content changes height with its end in view, without a scroll', async () => {
@@ -34,9 +53,8 @@ it('reports the end when the content changes height with its end in view, withou
       disconnect() {}
     },
   )
-  const wrapper = mount(CategoryColumns, {
-    props: { title: 't', nav: [], currentId: 0, sedNav: [], subId: '', status: 0, footer: '正在加载...' },
-  })
+  const { state, asideScroll } = listing('正在加载...')
+  const wrapper = mount(CategoryColumns, { props: { title: 't', listing: state } })
   const el = wrapper.find('[data-aside]').element as HTMLElement
   let height = 400
   Object.defineProperty(el.firstElementChild, 'offsetHeight', { get: () => height })
@@ -44,6 +62,6 @@ it('reports the end when the content changes height with its end in view, withou
   resized()
   height = 2000
   resized()
-  expect(wrapper.emitted('asideScroll')).toHaveLength(1)
+  expect(asideScroll).toHaveBeenCalledTimes(1)
   vi.unstubAllGlobals()
 })

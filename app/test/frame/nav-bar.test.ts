@@ -37,6 +37,22 @@ describe('navBar', () => {
     expect(bar.find('.nav-bar__right').text()).toBe('验证码登录')
   })
 
+  it('lies over the content without keeping room below it, with the light arrow', () => {
+    const bar = mount(NavBar, { props: { title: '租赁商', bgColor: 'none', titleColor: 'white', backIcon: 'light', overlay: true } })
+    expect(bar.classes()).toContain('nav-bar--overlay')
+    expect(bar.find('.nav-bar__spacer').exists()).toBe(false)
+    expect(bar.find('.nav-bar__back img').attributes('src')).toContain('back_white')
+    expect(mount(NavBar).find('.nav-bar__back img').attributes('src')).toContain('login-back2')
+  })
+
+  it('gives the title’s place and the right side to a screen’s own bar content', () => {
+    const bar = mount(NavBar, { props: { title: '不显示' }, slots: { default: '<input class="box" />', right: '<span>右</span>' } })
+    expect(bar.find('.nav-bar__content .box').exists()).toBe(true)
+    expect(bar.find('.nav-bar__title').exists()).toBe(false)
+    expect(bar.find('.nav-bar__right').exists()).toBe(false)
+    expect(bar.find('.nav-bar__back').exists()).toBe(true)
+  })
+
   it('goes back one screen from the back button', async () => {
     const fake = installFakePlatform()
     const bar = mount(NavBar)

@@ -24,12 +24,11 @@ beforeEach(() => {
 })
 
 describe('supplier detail', () => {
-  it('draws its own bar that goes back, shows trades, introduction and products, and complains with type 3', async () => {
+  it('draws a light grey bar that goes back, shows trades, introduction and products, and complains with type 3', async () => {
     fake.server.on(DETAIL, { errcode: 0, res: supplier() })
     const screen = await mountScreen('/pages/index/gongyingD', { id: '33' })
     expect(fake.server.sent(DETAIL).map((r) => r.fields)).toEqual([{ uid: '33' }])
-    expect(screen.wrapper.find('.nav-bar').exists()).toBe(false)
-    expect(screen.wrapper.find('.gongying-d__title').text()).toBe('详情')
+    expect(screen.wrapper.find('.nav-bar__title').text()).toBe('详情')
     const text = screen.wrapper.text()
     for (const part of ['恒通建材', '距离您800m', '行业：', '公司简介：', '专营建材二十年', '公司产品：']) expect(text).toContain(part)
     expect(screen.wrapper.findAll('.detail__tag').map((t) => t.text())).toEqual(['建材', '五金'])
@@ -43,7 +42,7 @@ describe('supplier detail', () => {
     await screen.wrapper.find('.detail-footer__dial').trigger('click')
     expect(fake.dials).toEqual(['13700000001'])
     await screen.wrapper.find('.detail-footer__complaint').trigger('click')
-    await screen.wrapper.find('.gongying-d__back').trigger('click')
+    await screen.wrapper.find('.nav-bar__back').trigger('click')
     expect(fake.navigation).toEqual([{ verb: 'open', url: '/pages/index/tousu?uid=33&type=3' }, { verb: 'back' }])
   })
 

@@ -62,8 +62,8 @@ describe('craftsman category screen', () => {
     const screen = await mountScreen('/pages/index/zhuanye')
     const held = holdAnswers(fake, CATS, LIST)
     const columns = screen.wrapper.findComponent(CategoryColumns)
-    columns.vm.$emit('tabtap', { id: 2, name: '类2' })
-    columns.vm.$emit('tabtap', { id: 3, name: '类3' })
+    columns.props('listing').tabtap({ id: 2, name: '类2' })
+    columns.props('listing').tabtap({ id: 3, name: '类3' })
     await flushPromises()
 
     held[1]!.answer(ok(entries(31, 32)))
@@ -79,7 +79,7 @@ describe('craftsman category screen', () => {
     ).toEqual(['31'])
 
     // Craftsmen of a sub-category chosen before arrive after those of the newer choice.
-    columns.vm.$emit('tabtapSec', { id: 32, name: '类32' })
+    columns.props('listing').tabtapSec({ id: 32, name: '类32' })
     await flushPromises()
     held[3]!.answer(ok([craftsman(2)]))
     held[2]!.answer(ok([craftsman(1)]))

@@ -68,7 +68,7 @@ describe('sub-category grids', () => {
       fake.server.on(path, ok(entries(11, 12)))
       const screen = await mountScreen(route, query)
       expect(fake.server.requests.map((r) => [r.path, r.fields])).toEqual([[path, fields]])
-      expect(screen.wrapper.find('.category-header__title').text()).toBe(title)
+      expect(screen.wrapper.find('.nav-bar__title').text()).toBe(title)
       expect(screen.wrapper.find('.category-grid__caption').text()).toBe(caption)
 
       const tiles = screen.wrapper.findAll('.category-grid__tile')

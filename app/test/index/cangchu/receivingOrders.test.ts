@@ -17,7 +17,7 @@ async function open(fake: FakePlatform) {
   const screen = await mountScreen('/pages/index/cangchu/receivingOrders')
   const columns = screen.wrapper.findComponent(CategoryColumns)
   const asideScroll = async () => {
-    columns.vm.$emit('asideScroll')
+    columns.props('listing').asideScroll!()
     await flushPromises()
   }
   const rows = () => screen.wrapper.findAll('.order-row')
@@ -80,7 +80,7 @@ describe('order category screen', () => {
     const { columns, asideScroll, rows } = await open(fake)
     const held = holdAnswers(fake, LIST, CATS)
     await asideScroll()
-    columns.vm.$emit('tabtap', { id: 2, name: '类2' })
+    columns.props('listing').tabtap({ id: 2, name: '类2' })
     await flushPromises()
     // The list is emptied at the tap; page 2 of the old category arrives while trade 2 loads.
     expect(rows()).toHaveLength(0)
