@@ -1,6 +1,7 @@
 import type { DOMWrapper } from '@vue/test-utils'
 import type { LocationRecord } from '@/api/records'
 import type { UploadRequest } from '@/platform/http'
+import type { ReverseGeocodeAnswer } from '@/platform/map'
 import { flushPromises, mountScreen, type FakePlatform } from '../index'
 
 export const APPLY_ORDER = '/api/craftsman/applyOrder'
@@ -33,7 +34,14 @@ export const tradeGroups = [
 export const picked: LocationRecord = { point: { longitude: 120.1551, latitude: 30.2741 }, address: '浙江省杭州市西湖区文三路90号' }
 
 /** The reverse geocoder's answer for an address text. */
-export const regeo = (address: string) => ({ point: picked.point, address })
+export const regeo = (address: string): ReverseGeocodeAnswer => ({
+  point: picked.point,
+  address,
+  province: '',
+  city: '',
+  district: '',
+  street: '',
+})
 
 /** Uploads that the test answers one by one, in any order. */
 export function heldUploads(fake: FakePlatform) {
