@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Db } from './db/database.ts'
 import { now } from './http/format.ts'
+import { releaseLimits, takeLimits, type Limit } from './http/rate-limit.ts'
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>
 const SCRYPT = { N: 16384, r: 8, p: 1 }
@@ -14,13 +15,34 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$')
 }
 
+// Checked instead when there is no password to check, so that an unknown number answers as slowly as a known one.
+let dummyHash: Promise<string> | undefined
+
+/** False for a wrong password, and for no stored password after the same work as for a wrong one. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   const parts = stored?.split('$') ?? []
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false
-  const [, N, r, p, salt, hash] = parts
+  const usable = parts.length === 6 && parts[0] === 'scrypt'
+  const [, N, r, p, salt, hash] = usable ? parts : (await (dummyHash ??= hashPassword(crypto.randomBytes(16).toString('hex')))).split('$')
   const expected = Buffer.from(hash, 'base64')
   const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length, { N: Number(N), r: Number(r), p: Number(p) })
-  return crypto.timingSafeEqual(actual, expected)
+  return crypto.timingSafeEqual(actual, expected) && usable
+}
+
+const PASSWORD_WINDOW_S = 15 * 60
+
+/**
+ * One guess at a number's password (a login, or the old password of a change): at most 10 per
+ * number from one address and 50 per address in 15 minutes. Per number and address, so that a
+ * stranger's guesses do not lock the owner out elsewhere. Taken before the password is hashed;
+ * null when the limit is reached, otherwise `release` gives the attempt back once it proved right.
+ */
+export async function passwordAttempt(db: Db, phone: string, ip: string): Promise<{ release(): Promise<void> } | null> {
+  const limits: Limit[] = [
+    { key: `password-ip:${ip}`, max: 50, windowS: PASSWORD_WINDOW_S },
+    { key: `password:${phone}:${ip}`, max: 10, windowS: PASSWORD_WINDOW_S },
+  ]
+  if (await takeLimits(db, limits)) return null
+  return { release: () => releaseLimits(db, limits) }
 }
 
 export function hashToken(token: string): string {

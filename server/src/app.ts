@@ -27,6 +27,8 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
   const app = Fastify({
     logger: opts.logger === false ? false : { level: s.settings.logLevel },
     bodyLimit: 1024 * 1024,
+    // Off unless set: otherwise any client could name its own address in X-Forwarded-For and slip past the limits.
+    trustProxy: s.settings.trustProxy,
     // The API path table is exact, letter case included.
     routerOptions: { caseSensitive: true },
   })

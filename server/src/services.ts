@@ -1,5 +1,4 @@
 import type { Db, Dialect } from './db/database.ts'
-import { RateLimiter } from './http/rate-limit.ts'
 import type { Settings } from './settings.ts'
 
 /** What every server module works with. */
@@ -7,10 +6,6 @@ export interface Services {
   db: Db
   dialect: Dialect
   settings: Settings
-  limits: {
-    loginPerPhone: RateLimiter
-    loginPerIp: RateLimiter
-  }
 }
 
 export function createServices(db: Db, dialect: Dialect, settings: Settings): Services {
@@ -18,9 +13,5 @@ export function createServices(db: Db, dialect: Dialect, settings: Settings): Se
     db,
     dialect,
     settings,
-    limits: {
-      loginPerPhone: new RateLimiter(15 * 60_000, 10),
-      loginPerIp: new RateLimiter(15 * 60_000, 50),
-    },
   }
 }

@@ -21,6 +21,13 @@ export interface Settings {
   paymentSandboxSecret: string
   update: { version: string; packUrl: string; packType: number; packFile: string; dir: string; signingKey: string }
   logLevel: string
+  /** Fastify's `trustProxy`: whose X-Forwarded-For names the client's address. */
+  trustProxy: boolean | string[]
+  /** Writing operations per user per hour. */
+  writeHourlyLimit: number
+  upload: { hourlyLimit: number; dailyBytes: number; totalBytes: number }
+  /** Content Security Policy sources beside the server itself: map tiles (img-src) and the API or map service (connect-src). */
+  csp: { tileSources: string[]; connectSources: string[] }
 }
 
 export const DEV_PAYMENT_SANDBOX_SECRET = 'ostrevo-sandbox-dev-secret'
@@ -28,6 +35,28 @@ export const DEV_PAYMENT_SANDBOX_SECRET = 'ostrevo-sandbox-dev-secret'
 function resolvePath(value: string): string {
   return path.isAbsolute(value) ? value : path.resolve(repoRoot, value)
 }
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const value = env[name] ?? String(fallback)
+  const n = Number(value)
+  if (!/^\d+$/.test(value) || n < 1) throw new Error(`${name} "${value}" is not a positive whole number`)
+  return n
+}
+
+/** Empty or "false": off; "true": every proxy; otherwise the proxies' addresses and CIDR ranges, comma-separated. */
+function trustProxy(value: string): Settings['trustProxy'] {
+  if (value === '' || value === 'false') return false
+  if (value === 'true') return true
+  return value.split(',').map((a) => a.trim())
+}
+
+/** Space-separated CSP sources; a ";" or "," would end the directive and start another. */
+function cspSources(name: string, value: string): string[] {
+  if (/[;,\r\n'"]/.test(value)) throw new Error(`${name} may hold only space-separated sources such as https://tiles.example.com`)
+  return value.split(/\s+/).filter(Boolean)
+}
+
+const MB = 1024 * 1024
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
@@ -60,5 +89,17 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       signingKey: env.UPDATE_SIGNING_KEY ? resolvePath(env.UPDATE_SIGNING_KEY) : '',
     },
     logLevel: env.LOG_LEVEL ?? (production ? 'info' : 'warn'),
+    trustProxy: trustProxy(env.TRUST_PROXY ?? ''),
+    writeHourlyLimit: count(env, 'WRITE_HOURLY_LIMIT', 100),
+    upload: {
+      hourlyLimit: count(env, 'UPLOAD_HOURLY_LIMIT', 60),
+      dailyBytes: count(env, 'UPLOAD_DAILY_MB', 200) * MB,
+      totalBytes: count(env, 'UPLOAD_TOTAL_MB', 2048) * MB,
+    },
+    csp: {
+      // The app's default map tiles: AMap's road tiles on webrd01 to webrd04.
+      tileSources: cspSources('CSP_TILE_SOURCES', env.CSP_TILE_SOURCES ?? '*.is.autonavi.com'),
+      connectSources: cspSources('CSP_CONNECT_SOURCES', env.CSP_CONNECT_SOURCES ?? ''),
+    },
   }
 }

@@ -28,8 +28,8 @@ export interface Envelope {
 export interface TestServer {
   app: FastifyInstance
   s: Services
-  /** POSTs form fields to /api.php<path> and returns the parsed envelope (HTTP 200 expected). */
-  call(path: string, fields?: Record<string, string | number>, headers?: Record<string, string>): Promise<Envelope>
+  /** POSTs form fields to /api.php<path> and returns the parsed envelope (HTTP 200 expected); `ip`: the caller's address. */
+  call(path: string, fields?: Record<string, string | number>, headers?: Record<string, string>, ip?: string): Promise<Envelope>
   /** A login token for a demo or registered number. */
   login(phone: string, password?: string): Promise<string>
   /** Headers of a logged-in user at the Hangzhou centre. */
@@ -54,13 +54,14 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
   await seed(s)
   const app = await buildApp(s, { logger: false })
 
-  const call: TestServer['call'] = async (p, fields = {}, headers = {}) => {
+  const call: TestServer['call'] = async (p, fields = {}, headers = {}, ip = '127.0.0.1') => {
     const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
     const reply = await app.inject({
       method: 'POST',
       url: `/api.php${p}`,
       payload: body,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      remoteAddress: ip,
     })
     if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode} for ${p}: ${reply.body}`)
     return reply.json() as Envelope

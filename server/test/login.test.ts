@@ -74,6 +74,18 @@ describe('login module', () => {
     expect((await t.call('/api/login/login', { phone: DEMO.publisher, password: DEMO.password })).msg).toContain('频繁')
   })
 
+  it.each([
+    ['ignores X-Forwarded-For by default', {}, false],
+    ['takes the client address from X-Forwarded-For behind a trusted proxy', { TRUST_PROXY: 'true' }, true],
+  ])('%s', async (_name, env, apart) => {
+    const server = await testServer(env)
+    const from = (address: string) => ({ 'x-forwarded-for': address })
+    for (let i = 0; i < 10; i++) await server.call('/api/login/login', { phone: DEMO.publisher, password: 'wrong' }, from('203.0.113.7'))
+    const owner = await server.call('/api/login/login', { phone: DEMO.publisher, password: DEMO.password }, from('198.51.100.1'))
+    expect(owner.errcode === 0).toBe(apart)
+    await server.close()
+  })
+
   it('resets the password and ends the old sessions', async () => {
     const old = await t.login(DEMO.newUser)
     await t.call('/api/login/sendSms', { phone: DEMO.newUser, type: 3 })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setPrice } from '../src/records/config.ts'
-import { DEMO, testServer, type TestServer } from './helpers.ts'
+import { DEMO, HANGZHOU, testServer, type TestServer } from './helpers.ts'
 
 describe('pay module and the payment sandbox', () => {
   let t: TestServer
@@ -48,6 +48,21 @@ describe('pay module and the payment sandbox', () => {
     expect(
       await t.s.db.selectFrom('order_takers').select('id').where('order_id', '=', order.id).where('stage', '=', 1).execute(),
     ).toHaveLength(1)
+  })
+
+  it('voids the order of a reveal whose price changed, and the sandbox no longer pays it', async () => {
+    const h = await t.as(DEMO.publisher)
+    const [man] = (await t.call('/api/craftsman/searchCraftsman', { search: '' }, HANGZHOU)).res
+    const first = (await t.call('/api/Craftsman/lookPhone', { uid: man.uid }, h)).res
+    const { payInfo } = (await t.call('/api/pay/lookUserOrderPay', { id: first.order_id, type: 1 }, h)).res
+    await setPrice(t.s.db, 'craftsman_phone_price', 300)
+    const second = (await t.call('/api/Craftsman/lookPhone', { uid: man.uid }, h)).res
+    expect(second).toMatchObject({ is_pay: 1, price: '3.00' })
+    expect(second.order_id).not.toBe(first.order_id)
+    expect(await sandbox(payInfo, 'paid')).toMatchObject({ errcode: 4000, msg: '支付订单不存在或已失效' })
+    expect((await t.call('/api/pay/lookUserOrderPay', { id: first.order_id, type: 1 }, h)).msg).toBe('支付订单已失效')
+    expect((await t.call('/api/craftsman/craftsmanDetail', { uid: man.uid }, h)).res.is_show_phone).toBe(0)
+    await setPrice(t.s.db, 'craftsman_phone_price', 200)
   })
 
   it('refuses a reveal of a work order to a user who is not an approved craftsman', async () => {

@@ -255,9 +255,32 @@ function initial(dialect: Dialect): Migration {
   }
 }
 
+/** Limits kept in the database, so that they hold for requests that arrive together; one pending payment order per payer and thing paid for. */
+function limits(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await table(db, dialect, 'rate_limits', false)
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('ends_at', 'integer', (c) => c.notNull())
+        .addColumn('used', 'integer', (c) => c.notNull())
+        .execute()
+      // Orders that races or price changes left pending beside a newer one: only the newest stays payable.
+      await sql`update payments set status = 'void' where status = 'pending' and id not in
+        (select max(id) from payments where status = 'pending' group by user_id, purpose, target_id)`.execute(db)
+      await db.schema
+        .createIndex('payments_pending')
+        .on('payments')
+        .columns(['user_id', 'purpose', 'target_id'])
+        .unique()
+        .where(sql.ref('status'), '=', sql.lit('pending'))
+        .execute()
+    },
+  }
+}
+
 /** `schema`: the PostgreSQL schema the tables live in, when not the default one. */
 export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => ({ '001_initial': initial(dialect) }) }
+  const provider: MigrationProvider = { getMigrations: async () => ({ '001_initial': initial(dialect), '002_limits': limits(dialect) }) }
   const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw error instanceof Error ? error : new Error(`migration ${failed?.migrationName} failed`)

@@ -183,7 +183,8 @@ export interface PaymentTable {
   purpose: PaymentPurpose
   target_id: number
   amount: number
-  status: 'pending' | 'paid'
+  /** void: left unpaid when the price changed; only the pending order of the new price can be paid. */
+  status: 'pending' | 'paid' | 'void'
   provider: string
   trade_no: string
   created_at: number
@@ -239,6 +240,13 @@ export interface ConfigTable {
   value: string
 }
 
+/** One counter of a limit: what its key ("password:<phone>:<ip>") used in the window that lasts until `ends_at`. */
+export interface RateLimitTable {
+  name: string
+  ends_at: number
+  used: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -258,6 +266,7 @@ export interface Database {
   appraisals: AppraisalTable
   phone_reveals: PhoneRevealTable
   payments: PaymentTable
+  rate_limits: RateLimitTable
   complaints: ComplaintTable
   news_categories: NewsCategoryTable
   news: NewsTable

@@ -1,9 +1,10 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userIdForToken } from '../accounts.ts'
 import type { Services } from '../services.ts'
-import { needLogin, NO_POSITION, Refusal, type Answer, type Envelope } from './envelope.ts'
+import { needLogin, NO_POSITION, refuse, Refusal, type Answer, type Envelope } from './envelope.ts'
 import { Fields } from './fields.ts'
 import { positionFromHeaders, type Position } from './position.ts'
+import { takeLimits } from './rate-limit.ts'
 
 export interface OpContext {
   fields: Fields
@@ -27,21 +28,42 @@ export interface Operation {
 
 export const API_PREFIX = '/api.php'
 
+/** The operations that need a login and write nothing; every other one that needs a login counts against the user's write limit. */
+const SIGNED_IN_READS = new Set([
+  '/api/user/userInfo',
+  '/api/order/releaseOrderList',
+  '/api/order/orderDetail',
+  '/api/order/orderCraftsmanList',
+  '/api/order/robbedOrderList',
+  '/api/craftsman/craftsmanInfo',
+  '/api/rent/rentInfo',
+  '/api/supplier/supplierInfo',
+])
+
 function header(req: FastifyRequest, name: string): string {
   const v = req.headers[name]
   return typeof v === 'string' ? v : ''
 }
 
-function context(req: FastifyRequest, services: Services): OpContext {
+function context(req: FastifyRequest, services: Services, op: Operation): OpContext {
   const position = positionFromHeaders(req.headers)
   let viewer: Promise<number | null> | undefined
   const viewerId = () => (viewer ??= userIdForToken(services.db, header(req, 'token')))
+  let writer: Promise<number> | undefined
+  // Per user, so that one account cannot flood the marketplace (appointments, complaints, orders) however it spreads its requests.
+  const writerId = async () => {
+    const id = (await viewerId()) ?? needLogin()
+    const limit = { key: `write:${id}`, max: services.settings.writeHourlyLimit, windowS: 3600 }
+    if (await takeLimits(services.db, [limit])) refuse('操作过于频繁，请稍后再试')
+    return id
+  }
   return {
     fields: Fields.from(req.method === 'GET' ? req.query : req.body),
     position,
     ip: req.ip,
     viewerId,
     async userId() {
+      if (!SIGNED_IN_READS.has(op.path)) return (writer ??= writerId())
       return (await viewerId()) ?? needLogin()
     },
     requirePosition() {
@@ -58,7 +80,7 @@ export function registerOperations(app: FastifyInstance, services: Services, ope
       url: API_PREFIX + op.path,
       handler: async (req): Promise<Envelope> => {
         try {
-          const answer = await op.handle(context(req, services))
+          const answer = await op.handle(context(req, services, op))
           return { errcode: 0, msg: answer.msg, res: answer.res }
         } catch (e) {
           if (e instanceof Refusal) return { errcode: e.errcode, msg: e.message, res: e.res }

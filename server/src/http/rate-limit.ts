@@ -1,36 +1,76 @@
-/** Counts events per key in a sliding window, in memory (one process). */
-export class RateLimiter {
-  private readonly hits = new Map<string, number[]>()
+import type { Db } from '../db/database.ts'
+import { now } from './format.ts'
 
-  constructor(
-    private readonly windowMs: number,
-    private readonly max: number,
-  ) {}
+/** At most `max` units per `windowS` seconds for one key; the window starts with the first unit. */
+export interface Limit {
+  key: string
+  max: number
+  windowS: number
+}
 
-  /** True while the key has room for one more event; does not count it. */
-  allows(key: string, at = Date.now()): boolean {
-    return this.recent(key, at).length < this.max
+/**
+ * Takes `amount` units of each limit, in order; each take is one conditional statement, so that
+ * requests arriving together never get more than the limit through between them. When one limit
+ * is full, what was already taken is given back and that limit is the answer; null when all were taken.
+ */
+export async function takeLimits(db: Db, limits: Limit[], amount = 1): Promise<Limit | null> {
+  const taken: Limit[] = []
+  for (const limit of limits) {
+    if (!(await take(db, limit, amount))) {
+      await releaseLimits(db, taken, amount)
+      return limit
+    }
+    taken.push(limit)
   }
+  return null
+}
 
-  record(key: string, at = Date.now()): void {
-    const list = this.recent(key, at)
-    list.push(at)
-    this.hits.set(key, list)
-    if (this.hits.size > 10000) this.prune(at)
-  }
+async function take(db: Db, { key, max, windowS }: Limit, amount: number): Promise<boolean> {
+  if (amount > max) return false
+  const t = now()
+  const row = await db
+    .insertInto('rate_limits')
+    .values({ name: key, ends_at: t + windowS, used: amount })
+    .onConflict((oc) =>
+      oc
+        .column('name')
+        .doUpdateSet((eb) => {
+          const over = eb('rate_limits.ends_at', '<=', t)
+          return {
+            used: eb
+              .case()
+              .when(over)
+              .then(amount)
+              .else(eb('rate_limits.used', '+', amount))
+              .end(),
+            ends_at: eb
+              .case()
+              .when(over)
+              .then(t + windowS)
+              .else(eb.ref('rate_limits.ends_at'))
+              .end(),
+          }
+        })
+        .where((eb) => eb.or([eb('rate_limits.ends_at', '<=', t), eb('rate_limits.used', '<=', max - amount)])),
+    )
+    .returning('used')
+    .executeTakeFirst()
+  return row !== undefined
+}
 
-  clear(key: string): void {
-    this.hits.delete(key)
+/** Gives back units taken earlier (a login that turned out right does not count against the limit). */
+export async function releaseLimits(db: Db, limits: Limit[], amount = 1): Promise<void> {
+  for (const { key } of limits) {
+    await db
+      .updateTable('rate_limits')
+      .set((eb) => ({ used: eb('used', '-', amount) }))
+      .where('name', '=', key)
+      .where('used', '>=', amount)
+      .execute()
   }
+}
 
-  private recent(key: string, at: number): number[] {
-    const list = (this.hits.get(key) ?? []).filter((t) => t > at - this.windowMs)
-    if (list.length) this.hits.set(key, list)
-    else this.hits.delete(key)
-    return list
-  }
-
-  private prune(at: number): void {
-    for (const key of [...this.hits.keys()]) this.recent(key, at)
-  }
+/** Drops the counters whose window has ended. */
+export async function pruneLimits(db: Db): Promise<void> {
+  await db.deleteFrom('rate_limits').where('ends_at', '<=', now()).execute()
 }

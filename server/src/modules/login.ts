@@ -1,4 +1,4 @@
-import { defaultNickName, hashPassword, issueToken, revokeTokens, verifyPassword } from '../accounts.ts'
+import { defaultNickName, hashPassword, issueToken, passwordAttempt, revokeTokens, verifyPassword } from '../accounts.ts'
 import type { Operation } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
@@ -23,7 +23,7 @@ function smsCode(f: Fields): string {
   return code
 }
 
-export function loginOperations({ db, limits }: Services): Operation[] {
+export function loginOperations({ db }: Services): Operation[] {
   const findUser = (phone: string) => db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
 
   return [
@@ -63,14 +63,12 @@ export function loginOperations({ db, limits }: Services): Operation[] {
       async handle({ fields, ip }) {
         const phone = fields.mobile('phone', PHONE_MESSAGE)
         const password = fields.text('password', { label: '登录密码', max: 64, required: true })
-        if (!limits.loginPerPhone.allows(phone) || !limits.loginPerIp.allows(ip)) refuse('登录尝试过于频繁，请15分钟后再试')
+        const attempt = await passwordAttempt(db, phone, ip)
+        if (!attempt) refuse('登录尝试过于频繁，请15分钟后再试')
         const user = await findUser(phone)
-        if (!user || !(await verifyPassword(password, user.password_hash))) {
-          limits.loginPerPhone.record(phone)
-          limits.loginPerIp.record(ip)
-          refuse('手机号或密码错误')
-        }
-        limits.loginPerPhone.clear(phone)
+        const right = await verifyPassword(password, user?.password_hash ?? null)
+        if (!user || !right) refuse('手机号或密码错误')
+        await attempt.release()
         return ok({ token: await issueToken(db, user.id) }, '登录成功')
       },
     },

@@ -1,4 +1,4 @@
-import { hashPassword, verifyPassword } from '../accounts.ts'
+import { hashPassword, passwordAttempt, verifyPassword } from '../accounts.ts'
 import type { Operation } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { applicationStatuses } from '../records/applications.ts'
@@ -57,9 +57,13 @@ export function userOperations(s: Services): Operation[] {
         const id = await ctx.userId()
         const old = ctx.fields.text('old_password', { label: '原登录密码', max: 64, required: true })
         const password = newPassword(ctx.fields)
-        const user = await db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()
+        const user = await db.selectFrom('users').select(['phone', 'password_hash']).where('id', '=', id).executeTakeFirstOrThrow()
         if (!user.password_hash) refuse('您还没有设置密码，请通过忘记密码设置')
+        // The old password is the same secret that a login guesses: both draw on one limit.
+        const attempt = await passwordAttempt(db, user.phone, ctx.ip)
+        if (!attempt) refuse('尝试次数过多，请15分钟后再试')
         if (!(await verifyPassword(old, user.password_hash))) refuse('原登录密码错误')
+        await attempt.release()
         await db
           .updateTable('users')
           .set({ password_hash: await hashPassword(password) })

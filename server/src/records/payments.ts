@@ -1,4 +1,4 @@
-import type { Selectable } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { PaymentPurpose, PaymentTable } from '../db/schema.ts'
 import { ok, type Answer } from '../http/envelope.ts'
@@ -16,7 +16,11 @@ export const PAYMENT_SUBJECT: Record<PaymentPurpose, string> = {
   supplier_apply: '服务商申请费',
 }
 
-/** The open payment order for this fee, reused while unpaid so that retries do not pile up orders. */
+/**
+ * The open payment order for this fee, reused while unpaid so that retries do not pile up orders.
+ * A unique index keeps one pending order per payer and thing paid for, so that requests sent together
+ * meet on one row. After a price change the old order is void and a new one is made.
+ */
 export async function pendingPayment(
   db: Db,
   userId: number,
@@ -24,16 +28,15 @@ export async function pendingPayment(
   targetId: number,
   amount: number,
 ): Promise<{ order_id: number; price: string }> {
-  const open = await db
-    .selectFrom('payments')
-    .select(['id', 'amount'])
+  await db
+    .updateTable('payments')
+    .set({ status: 'void' })
     .where('user_id', '=', userId)
     .where('purpose', '=', purpose)
     .where('target_id', '=', targetId)
     .where('status', '=', 'pending')
-    .orderBy('id', 'desc')
-    .executeTakeFirst()
-  if (open && open.amount === amount) return { order_id: open.id, price: yuan(amount) }
+    .where('amount', '<>', amount)
+    .execute()
   const row = await db
     .insertInto('payments')
     .values({
@@ -47,6 +50,14 @@ export async function pendingPayment(
       created_at: now(),
       paid_at: null,
     })
+    .onConflict((oc) =>
+      oc
+        .columns(['user_id', 'purpose', 'target_id'])
+        // The predicate of the partial index, as a literal: PostgreSQL matches the index by it.
+        .where(sql.ref('status'), '=', sql.lit('pending'))
+        // Changes nothing; an update, so that the existing row's id comes back.
+        .doUpdateSet((eb) => ({ amount: eb.ref('payments.amount') })),
+    )
     .returning('id')
     .executeTakeFirstOrThrow()
   return { order_id: row.id, price: yuan(amount) }
@@ -58,25 +69,18 @@ const FEE_APPLICATION = { rent_apply: 'lessors', supplier_apply: 'suppliers' } a
 const isApplicationFee = (purpose: PaymentPurpose): purpose is keyof typeof FEE_APPLICATION => Object.hasOwn(FEE_APPLICATION, purpose)
 
 /**
- * Whether an unpaid order may still be paid. An application fee may only while its application waits
- * for it, and only through the newest order for it (the fee may have changed between two filings),
- * so that one application is paid for once.
+ * Whether an unpaid order may still be paid: only a pending one (not one made void by a price change),
+ * and an application fee only while its application waits for it, so that one application is paid for once.
  */
 export async function stillPayable(db: Db, payment: PaymentRow): Promise<boolean> {
+  if (payment.status !== 'pending') return false
   if (!isApplicationFee(payment.purpose)) return true
-  const [application, newest] = await Promise.all([
-    db.selectFrom(FEE_APPLICATION[payment.purpose]).select('status').where('user_id', '=', payment.user_id).executeTakeFirst(),
-    db
-      .selectFrom('payments')
-      .select('id')
-      .where('user_id', '=', payment.user_id)
-      .where('purpose', '=', payment.purpose)
-      .where('target_id', '=', payment.target_id)
-      .where('status', '=', 'pending')
-      .orderBy('id', 'desc')
-      .executeTakeFirst(),
-  ])
-  return application?.status === APPLICATION.none && newest?.id === payment.id
+  const application = await db
+    .selectFrom(FEE_APPLICATION[payment.purpose])
+    .select('status')
+    .where('user_id', '=', payment.user_id)
+    .executeTakeFirst()
+  return application?.status === APPLICATION.none
 }
 
 export async function hasPaid(db: Db, userId: number, purpose: PaymentPurpose, targetId: number): Promise<boolean> {

@@ -75,7 +75,7 @@ export function registerPaymentSandbox(app: FastifyInstance, s: Services): void 
     const { sign, ...signed } = order
     if (!sameSignature(sign, sandboxSignature(s.settings.paymentSandboxSecret, signed))) return refused('支付签名错误')
     const payment = await s.db.selectFrom('payments').selectAll().where('trade_no', '=', order.trade_no).executeTakeFirst()
-    if (!payment || yuan(payment.amount) !== order.amount) return refused('支付订单不存在或已失效')
+    if (!payment || payment.status === 'void' || yuan(payment.amount) !== order.amount) return refused('支付订单不存在或已失效')
     if (!outcome) {
       if (payment.status === 'paid') return refused('该订单已支付')
       return { errcode: 0, msg: '', res: { status: 'failed' } }

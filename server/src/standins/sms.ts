@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import type { Db } from '../db/database.ts'
 import { refuse } from '../http/envelope.ts'
 import { now } from '../http/format.ts'
+import { takeLimits } from '../http/rate-limit.ts'
 
 /**
  * SMS stand-in: instead of a gateway, every message lands in the `sms_outbox` table, where
@@ -20,23 +21,14 @@ function hashCode(phone: string, code: string): string {
 }
 
 export async function sendSmsCode(db: Db, phone: string, purpose: number, ip: string): Promise<void> {
-  const t = now()
-  const recent = await db
-    .selectFrom('sms_codes')
-    .select([(eb) => eb.fn.countAll<number>().as('n'), (eb) => eb.fn.max('created_at').as('last')])
-    .where('phone', '=', phone)
-    .where('created_at', '>', t - 86400)
-    .executeTakeFirstOrThrow()
-  if (recent.last !== null && Number(recent.last) > t - INTERVAL_S) refuse('验证码发送过于频繁，请稍后再试')
-  if (Number(recent.n) >= DAILY_CAP) refuse('今日验证码发送次数已达上限')
-  const fromIp = await db
-    .selectFrom('sms_codes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('ip', '=', ip)
-    .where('created_at', '>', t - 3600)
-    .executeTakeFirstOrThrow()
-  if (Number(fromIp.n) >= IP_HOURLY_CAP) refuse('验证码发送过于频繁，请稍后再试')
+  const interval = { key: `sms:${phone}`, max: 1, windowS: INTERVAL_S }
+  const daily = { key: `sms-day:${phone}`, max: DAILY_CAP, windowS: 86400 }
+  const fromIp = { key: `sms-ip:${ip}`, max: IP_HOURLY_CAP, windowS: 3600 }
+  const full = await takeLimits(db, [interval, daily, fromIp])
+  if (full === daily) refuse('今日验证码发送次数已达上限')
+  if (full) refuse('验证码发送过于频繁，请稍后再试')
 
+  const t = now()
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
   await db.transaction().execute(async (trx) => {
     await trx
@@ -61,16 +53,17 @@ export async function consumeSmsCode(db: Db, phone: string, purpose: number, cod
     .orderBy('id', 'desc')
     .limit(1)
     .executeTakeFirst()
-  if (!row || row.used || row.expires_at <= t || row.attempts >= MAX_ATTEMPTS) refuse('验证码已失效，请重新获取')
-  const given = Buffer.from(hashCode(phone, code))
-  if (!crypto.timingSafeEqual(given, Buffer.from(row.code_hash))) {
-    await db
-      .updateTable('sms_codes')
-      .set({ attempts: row.attempts + 1 })
-      .where('id', '=', row.id)
-      .execute()
-    refuse('验证码错误')
-  }
+  if (!row || row.used || row.expires_at <= t) refuse('验证码已失效，请重新获取')
+  // The attempt is counted before the comparison, in one statement, so that guesses sent together cannot pass the cap.
+  const tried = await db
+    .updateTable('sms_codes')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('attempts', '<', MAX_ATTEMPTS)
+    .where('used', '=', 0)
+    .executeTakeFirst()
+  if (Number(tried.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
+  if (!crypto.timingSafeEqual(Buffer.from(hashCode(phone, code)), Buffer.from(row.code_hash))) refuse('验证码错误')
   const used = await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', row.id).where('used', '=', 0).executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) refuse('验证码已失效，请重新获取')
 }

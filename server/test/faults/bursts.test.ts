@@ -1,0 +1,103 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO, HANGZHOU, testServer, type Envelope, type TestServer } from '../helpers.ts'
+
+// Requests that arrive together: every limit must hold for the whole burst, not only for requests one after another.
+const burst = <T>(n: number, send: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => send(i)))
+const answered = (answers: Envelope[], msg: string) => answers.filter((a) => a.msg === msg).length
+const LOGIN = '/api/login/login'
+const WRONG = '手机号或密码错误'
+
+describe('limits under bursts', () => {
+  let t: TestServer
+  beforeEach(async () => {
+    t = await testServer()
+  })
+  afterEach(() => t.close())
+
+  it('checks at most 10 passwords per number and address, and 50 per address', async () => {
+    const one = await burst(200, () => t.call(LOGIN, { phone: DEMO.publisher, password: 'guess-1' }, {}, '10.0.0.1'))
+    expect(answered(one, WRONG)).toBe(10)
+    expect(one.every((a) => a.errcode === 4000)).toBe(true)
+
+    const phones = [DEMO.publisher, DEMO.craftsman, DEMO.newUser, ...Array.from({ length: 7 }, (_, i) => `1391111000${i}`)]
+    const many = await burst(200, (i) => t.call(LOGIN, { phone: phones[i % phones.length], password: 'guess-2' }, {}, '10.0.0.2'))
+    expect(answered(many, WRONG)).toBe(50)
+  })
+
+  it('does not let a stranger lock the owner out', async () => {
+    await burst(20, () => t.call(LOGIN, { phone: DEMO.publisher, password: 'guess-1' }, {}, '10.0.0.3'))
+    expect((await t.call(LOGIN, { phone: DEMO.publisher, password: DEMO.password }, {}, '10.0.0.3')).msg).toContain('频繁')
+    expect(await t.call(LOGIN, { phone: DEMO.publisher, password: DEMO.password }, {}, '10.0.0.4')).toMatchObject({ errcode: 0 })
+  })
+
+  it('limits old-password guesses of a signed-in session together with the logins of that number', async () => {
+    const session = await t.as(DEMO.newUser)
+    const change = { old_password: 'guess-1', password: 'newpass1', password_re: 'newpass1' }
+    const answers = await burst(40, () => t.call('/api/user/updatePassword', change, session))
+    expect(answered(answers, '原登录密码错误')).toBe(10)
+    expect((await t.call(LOGIN, { phone: DEMO.newUser, password: DEMO.password })).msg).toContain('频繁')
+  })
+
+  it('answers a wrong password as slowly for an unknown number as for a known one', async () => {
+    const time = async (phone: string, ip: string) => {
+      const start = performance.now()
+      expect((await t.call(LOGIN, { phone, password: 'guess-1' }, {}, ip)).msg).toBe(WRONG)
+      return performance.now() - start
+    }
+    const known: number[] = []
+    const unknown: number[] = []
+    for (let i = 0; i < 9; i++) {
+      known.push(await time(DEMO.publisher, `10.1.0.${i}`))
+      unknown.push(await time('13955550000', `10.1.0.${i}`))
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+    expect(median(unknown) / median(known)).toBeGreaterThan(0.8)
+    expect(median(unknown) / median(known)).toBeLessThan(1.25)
+  })
+
+  it('checks at most five guesses of one SMS code', async () => {
+    const phone = '15012340001'
+    await t.call('/api/login/sendSms', { phone, type: 1 })
+    const code = (await t.smsCode(phone))!
+    const wrong = code === '000000' ? '111111' : '000000'
+    const answers = await burst(100, () => t.call('/api/login/phoneLogin', { phone, code: wrong }))
+    expect(answered(answers, '验证码错误')).toBe(5)
+    expect(await t.call('/api/login/phoneLogin', { phone, code })).toMatchObject({ errcode: 4000, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('sends one code per number per minute and 30 an hour per address', async () => {
+    const same = await burst(20, () => t.call('/api/login/sendSms', { phone: '15012340002', type: 1 }, {}, '10.0.0.5'))
+    expect(same.filter((a) => a.errcode === 0)).toHaveLength(1)
+    const phones = await burst(60, (i) =>
+      t.call('/api/login/sendSms', { phone: `1370000${String(i).padStart(4, '0')}`, type: 1 }, {}, '10.0.0.6'),
+    )
+    expect(phones.filter((a) => a.errcode === 0)).toHaveLength(30)
+    expect(phones.find((a) => a.errcode !== 0)?.msg).toBe('验证码发送过于频繁，请稍后再试')
+  })
+
+  it('keeps one pending payment order per payer and thing paid for', async () => {
+    const session = await t.as(DEMO.newUser)
+    const [craftsman] = (await t.call('/api/craftsman/searchCraftsman', { search: '' }, HANGZHOU)).res
+    const answers = await burst(50, () => t.call('/api/Craftsman/lookPhone', { uid: craftsman.uid }, session))
+    expect(new Set(answers.map((a) => a.res.order_id)).size).toBe(1)
+    const pending = await t.s.db
+      .selectFrom('payments')
+      .select('id')
+      .where('status', '=', 'pending')
+      .where('target_id', '=', craftsman.uid)
+      .execute()
+    expect(pending).toHaveLength(1)
+  })
+
+  it('limits the writes of one user', async () => {
+    await t.close()
+    t = await testServer({ WRITE_HOURLY_LIMIT: '5' })
+    const session = await t.as(DEMO.newUser)
+    const answers = await burst(20, (i) => t.call('/api/user/editUserInfo', { nick_name: `昵称${i}` }, session))
+    expect(answers.filter((a) => a.errcode === 0)).toHaveLength(5)
+    expect(answered(answers, '操作过于频繁，请稍后再试')).toBe(15)
+    // Reading goes on, and another user writes as before.
+    expect((await t.call('/api/user/userInfo', {}, session)).errcode).toBe(0)
+    expect((await t.call('/api/user/editUserInfo', { nick_name: '别人' }, await t.as(DEMO.publisher))).errcode).toBe(0)
+  })
+})
