@@ -120,6 +120,13 @@ describe('answers', () => {
     expect(await whenAnswered(ServerApi.index())).toBe(settles)
   })
 
+  it('knows only the request itself: a promise derived from it is refused, by the type check and at run time', () => {
+    fake.server.on('/api/index/index', 'hang')
+    const derived = ServerApi.index().then((envelope) => envelope)
+    // @ts-expect-error a derived promise has lost the link to its answer
+    expect(() => whenAnswered(derived)).toThrow()
+  })
+
   it('hands a 200 body that is not JSON to the caller as it came', async () => {
     const { settled } = await outcome({ status: 200, body: 'oops' })
     expect(settled).toBe('oops')

@@ -30,6 +30,15 @@ function parseEnvelope(body: string): Envelope | null {
 
 const messageOf = (envelope: Envelope | null): string => (typeof envelope?.msg === 'string' ? envelope.msg : '')
 
+declare const answerLink: unique symbol
+
+/**
+ * The pending result of one operation, exactly as `sendRequest` returned it, so that `whenAnswered`
+ * can tell when its answer came. A promise derived from it (with `then`, or by an async function)
+ * is a plain Promise and does not fit where a request is expected: the link cannot be lost on the way.
+ */
+export type ServerRequest<R = unknown> = Promise<Envelope<R>> & { readonly [answerLink]: true }
+
 /** What the caller's result settles with; null when the answer was handled here and it never settles. */
 type Outcome<R> = { envelope: Envelope<R> } | null
 
@@ -40,9 +49,9 @@ const answers = new WeakMap<Promise<unknown>, Promise<boolean>>()
  * Sends one operation and settles only with answers the caller may act on; refusals,
  * login trips and lost connections are handled here and never settle.
  */
-export function sendRequest<R = unknown>(path: string, method: Method, fields: Fields = {}): Promise<Envelope<R>> {
+export function sendRequest<R = unknown>(path: string, method: Method, fields: Fields = {}): ServerRequest<R> {
   const outcome = exchange<R>(path, method, fields)
-  const result = outcome.then((o) => (o ? o.envelope : never<Envelope<R>>()))
+  const result = outcome.then((o) => (o ? o.envelope : never<Envelope<R>>())) as ServerRequest<R>
   answers.set(
     result,
     outcome.then((o) => o !== null),
@@ -55,8 +64,10 @@ export function sendRequest<R = unknown>(path: string, method: Method, fields: F
  * settles with it, false when the envelope handled it and `result` never settles. Lets a screen
  * free a button after a refusal without ever acting on the refusal itself.
  */
-export function whenAnswered(result: Promise<unknown>): Promise<boolean> {
-  return answers.get(result) ?? result.then(() => true)
+export function whenAnswered(result: ServerRequest): Promise<boolean> {
+  const answered = answers.get(result)
+  if (!answered) throw new Error('whenAnswered takes the result of sendRequest itself')
+  return answered
 }
 
 async function exchange<R>(path: string, method: Method, fields: Fields): Promise<Outcome<R>> {

@@ -1,4 +1,4 @@
-import { sendRequest, type Envelope, type Fields, type Method } from './http'
+import { sendRequest, type Fields, type Method, type ServerRequest } from './http'
 import type {
   ApplicationFeeType,
   AppraisalRecord,
@@ -258,8 +258,8 @@ export type OperationResult<K extends OperationName> = Operations[K]['result']
 /** An operation whose fields are all optional may be called without a record. */
 type Call<K extends OperationName> =
   Record<never, never> extends OperationFields<K>
-    ? (fields?: OperationFields<K>) => Promise<Envelope<OperationResult<K>>>
-    : (fields: OperationFields<K>) => Promise<Envelope<OperationResult<K>>>
+    ? (fields?: OperationFields<K>) => ServerRequest<OperationResult<K>>
+    : (fields: OperationFields<K>) => ServerRequest<OperationResult<K>>
 
 type ServerApiShape = { [K in OperationName]: Call<K> }
 

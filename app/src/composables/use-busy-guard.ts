@@ -1,7 +1,7 @@
-import { whenAnswered } from '@/api/http'
+import { whenAnswered, type ServerRequest } from '@/api/http'
 
 /** Marks a server request as part of the running action: a refusal of it ends the action. */
-export type TrackRequest = <T>(request: Promise<T>) => Promise<T>
+export type TrackRequest = <R>(request: ServerRequest<R>) => ServerRequest<R>
 
 export interface BusyGuard {
   /** Runs `action` unless the previous one is still running. */

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import type { Envelope } from '@/api/http'
+import type { ServerRequest } from '@/api/http'
 import type { CategoryEntry, Id, RangeType } from '@/api/records'
 import type { SortStatus } from '@/lib/sort'
 import { useCategoryTree, type CategoryTreeOptions } from './use-category-tree'
@@ -31,9 +31,11 @@ export interface CategoryColumnsState {
   asideScroll?(): void
 }
 
-export interface CategoryListingOptions<Row> {
+export interface CategoryListingOptions<Raw, Row> {
   categories: CategoryTreeOptions['load']
-  page: (filter: ListingFilter & Paging) => Promise<Envelope<Row[]>>
+  page: (filter: ListingFilter & Paging) => ServerRequest<Raw[]>
+  /** What a row shows of a server row; without it, the row as it came. */
+  row?: (raw: Raw) => Row
 }
 
 /**
@@ -41,9 +43,10 @@ export interface CategoryListingOptions<Row> {
  * of the selected sub-category. A tapped top category empties the rows until its first
  * sub-category is known; a sub-category or a sort starts them over at page 1.
  */
-export function useCategoryListing<Row>({ categories, page }: CategoryListingOptions<Row>) {
-  const rows = usePagedList<Row>((paging) =>
-    page({ pid: tree.currentId.value, range_type: sort.range_type.value, subId: tree.subId.value, ...paging }),
+export function useCategoryListing<Raw, Row = Raw>({ categories, page, row }: CategoryListingOptions<Raw, Row>) {
+  const rows = usePagedList(
+    (paging) => page({ pid: tree.currentId.value, range_type: sort.range_type.value, subId: tree.subId.value, ...paging }),
+    row,
   )
   const tree = useCategoryTree({ load: categories, onTopSelected: rows.reset, onSubSelected: rows.restart })
   const sort = useSort(rows.restart)

@@ -1,11 +1,11 @@
 import { ref } from 'vue'
-import type { Envelope } from '@/api/http'
+import type { ServerRequest } from '@/api/http'
 import { goBack, msg } from '@/screen'
 import { useAfterAccepted } from './use-after-accepted'
 import { useBusyGuard } from './use-busy-guard'
 
 /** A complaint text sent by `send`; the screen closes 800 ms after the server took it. */
-export function useComplaintForm(send: (content: string) => Promise<Envelope>) {
+export function useComplaintForm(send: (content: string) => ServerRequest) {
   const content = ref('')
   const guard = useBusyGuard()
   let accepted = false

@@ -1,5 +1,5 @@
 import type { Ref } from 'vue'
-import type { Envelope } from '@/api/http'
+import type { ServerRequest } from '@/api/http'
 import type { Flag, Id, PhoneReveal } from '@/api/records'
 import { PAY_ROUTE, payQuery, type PayFrom } from '@/lib/pay-route'
 import { jump } from '@/screen'
@@ -8,7 +8,7 @@ import { useBusyGuard } from './use-busy-guard'
 export interface PhoneRevealOptions {
   info: Ref<{ is_show_phone?: Flag }>
   /** Asks the server to reveal the number. */
-  look: () => Promise<Envelope<PhoneReveal>>
+  look: () => ServerRequest<PhoneReveal>
   from: Extract<PayFrom, 'jiedan' | 'veldrun'>
   /** The id the payment screen returns to after success. */
   returnId: () => Id
