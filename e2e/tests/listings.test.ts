@@ -44,10 +44,10 @@ describe('marketplace listings', () => {
     await screen.waitFor()
     expect(currentRoute(page)).toBe('/pages/index/cangchu/receivingOrders')
 
-    const trade = screen.locator('.category-columns__top-item').nth(1)
+    const trade = screen.locator('.category-tabs__item').nth(1)
     const tradeName = (await trade.innerText()).trim()
     await sent(page, ORDERS, { page: '1' }, () => trade.tap())
-    await expect.poll(() => screen.locator('.category-columns__top-item--on').innerText()).toBe(tradeName)
+    await expect.poll(() => screen.locator('.category-tabs__item--on').innerText()).toBe(tradeName)
 
     const sub = screen.locator('.category-columns__side-item').nth(2)
     const subName = (await sub.innerText()).trim()

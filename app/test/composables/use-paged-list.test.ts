@@ -15,7 +15,8 @@ interface Row {
  * code (which settles); or no answer at all (the connection lost or the 60 s time-out).
  */
 type Answer = number | 'refused' | 'failed' | 'lost'
-type Step = 'restart' | 'reset' | 'bottom' | { answer: number; with: Answer }
+/** 'switch': a restart that keeps the line under the rows until the answer comes. */
+type Step = 'restart' | 'switch' | 'reset' | 'bottom' | { answer: number; with: Answer }
 
 interface Case {
   name: string
@@ -150,6 +151,22 @@ const cases: Case[] = [
     text: '',
   },
   {
+    name: 'a switch after the end keeps "没有更多了~" under the emptied list until its first page comes, and pages again',
+    steps: [...answered(10, 0), 'switch'],
+    pages: [1, 2, 1],
+    rows: [],
+    text: END_TEXT,
+    state: 'loading',
+  },
+  {
+    name: 'a switch drops the late rows of the list it replaced',
+    steps: ['restart', 'switch', { answer: 1, with: 3 }, { answer: 0, with: 10 }, 'bottom', { answer: 2, with: 0 }],
+    pages: [1, 1, 2],
+    rows: [[1, 3]],
+    text: END_TEXT,
+    state: 'done',
+  },
+  {
     name: 'a reset drops the answer in flight and waits for a restart',
     steps: ['restart', 'reset', { answer: 0, with: 10 }, 'bottom'],
     pages: [1],
@@ -184,6 +201,7 @@ describe('usePagedList', () => {
     const { list, sent } = harness()
     for (const step of steps) {
       if (step === 'restart') list.restart()
+      else if (step === 'switch') list.restart({ keepText: true })
       else if (step === 'reset') list.reset()
       else if (step === 'bottom') list.loadMore()
       else {

@@ -26,7 +26,7 @@ describe('craftsman category screen', () => {
       [CATS, { pid: '1' }],
       [LIST, { pid: '1', category_id: '11', range_type: '0', work_type: '0' }],
     ])
-    expect(screen.wrapper.find('.category-columns__top-item--on').text()).toBe('类1')
+    expect(screen.wrapper.find('.category-tabs__item--on').text()).toBe('类1')
     expect(screen.wrapper.find('.category-columns__side-item--on').text()).toBe('类11')
     const card = screen.wrapper.find('.craftsman-row')
     expect(card.text()).toContain('接单 12次')
@@ -44,7 +44,7 @@ describe('craftsman category screen', () => {
     await flushPromises()
     expect(fake.server.sent(LIST).at(-1)!.fields).toEqual({ pid: '1', category_id: '11', range_type: '0', work_type: '2' })
 
-    await screen.wrapper.findAll('.category-columns__top-item')[2]!.trigger('click')
+    await screen.wrapper.findAll('.category-tabs__item')[2]!.trigger('click')
     await flushPromises()
     expect(fake.server.sent(CATS).at(-1)!.fields).toEqual({ pid: '3' })
     expect(fake.server.sent(LIST).at(-1)!.fields).toEqual({ pid: '3', category_id: '31', range_type: '0', work_type: '2' })
@@ -98,6 +98,6 @@ describe('craftsman category screen', () => {
     empty.server.on(CATS, ok([]))
     const bare = await mountScreen('/pages/index/zhuanye')
     expect(empty.server.requests).toHaveLength(1)
-    expect(bare.wrapper.findAll('.category-columns__top-item')).toHaveLength(0)
+    expect(bare.wrapper.findAll('.category-tabs__item')).toHaveLength(0)
   })
 })

@@ -1,4 +1,4 @@
-import type { CraftsmanRecord, LessorRecord, OrderRecord, SupplierRecord } from '@/api/records'
+import type { CraftsmanRecord, LessorRecord, NewsRecord, OrderRecord, SupplierRecord } from '@/api/records'
 import type { Http } from '@/platform/http'
 import type { FakePlatform } from '../fake-platform'
 import type { RecordedRequest } from '../fake-server'
@@ -75,3 +75,21 @@ export function holdAnswers(fake: FakePlatform, ...paths: string[]): HeldRequest
   }
   return held
 }
+
+export const article = (n: number, extra: Partial<NewsRecord> = {}): NewsRecord => ({
+  title: `资讯${n}`,
+  create_time: '2024-05-01 09:30',
+  image: `/uploads/news${n}.svg`,
+  read_number: n * 10,
+  content: `<p>正文${n}</p>`,
+  ...extra,
+})
+
+/** Answers a paged operation from `rows` as a server would: ten a page, then empty pages. */
+export const pagesOf =
+  (rows: readonly unknown[]) =>
+  (request: RecordedRequest): { errcode: number; msg: string; res: unknown } => {
+    const page = Number(request.fields.page)
+    const size = Number(request.fields.pagesize)
+    return ok(rows.slice((page - 1) * size, page * size))
+  }
