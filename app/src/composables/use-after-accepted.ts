@@ -1,4 +1,5 @@
-import { onHide, onShow, onUnload } from '@/platform/lifecycle'
+import { onUnload } from '@/platform/lifecycle'
+import { useOnTop } from './use-on-top'
 
 /** The pause between the server's "accepted" toast and the step that follows it. */
 export const ACCEPTED_DELAY_MS = 800
@@ -11,35 +12,21 @@ export const ACCEPTED_DELAY_MS = 800
  * and the step reads the screen's state as it is when it runs.
  */
 export function useAfterAccepted(): (step: () => void) => void {
-  let pending: (() => void) | null = null
+  const whenOnTop = useOnTop()
+  let pending = false
   let timer: ReturnType<typeof setTimeout> | undefined
-  let onTop = true
-  let due = false
-
-  function run(): void {
-    const step = pending
-    pending = null
-    due = false
-    step?.()
-  }
-
-  onShow(() => {
-    onTop = true
-    if (due) run()
-  })
-  onHide(() => (onTop = false))
-  onUnload(() => {
-    clearTimeout(timer)
-    pending = null
-    due = false
-  })
+  onUnload(() => clearTimeout(timer))
 
   return (step) => {
     if (pending) return
-    pending = step
-    timer = setTimeout(() => {
-      if (onTop) run()
-      else due = true
-    }, ACCEPTED_DELAY_MS)
+    pending = true
+    timer = setTimeout(
+      () =>
+        whenOnTop(() => {
+          pending = false
+          step()
+        }),
+      ACCEPTED_DELAY_MS,
+    )
   }
 }

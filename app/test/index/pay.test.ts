@@ -92,4 +92,21 @@ describe('payment screen', () => {
     await pay()
     expect(fake.server.requests).toHaveLength(1)
   })
+
+  it.each([
+    ['closed', 'unload', []],
+    ['hidden under another screen', 'hide', [{ verb: 'replace', url: '/pages/index/jiedanD?id=42' }]],
+  ] as const)('a payment that ends after the screen was %s replaces this screen only, if ever', async (_state, step, later) => {
+    fake.server.on('/api/pay/lookCraftsmanOrderPay', { errcode: 0, res: { payInfo: PAY_INFO } })
+    let finish!: (paid: boolean) => void
+    fake.platform.payment.pay = () => new Promise((resolve) => (finish = resolve))
+    const { screen, pay } = await payScreen({ order_id: '88', money: '1.00', from: 'jiedan', id: '42' })
+    await pay()
+    await screen[step]()
+    finish(true)
+    await flushPromises()
+    expect(fake.navigation).toEqual([])
+    await screen.show()
+    expect(fake.navigation).toEqual(later)
+  })
 })

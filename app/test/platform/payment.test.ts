@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createSandboxPayment, readSandboxOrder } from '@/platform/payment'
 import { createWebDialler } from '@/platform/dialler'
-import { FakeServer } from '../index'
+import { mount } from '@vue/test-utils'
+import { Popup } from 'vant'
+import PaymentSheet from '@/platform/PaymentSheet.vue'
+import { FakeServer, flushPromises } from '../index'
 import type { Reply } from '../fake-server'
 
 const PAY_INFO = '{"sandbox":true,"trade_no":"SB2024","provider":"wxpay","amount":"1.00","subject":"查看联系电话","sign":"ab12"}'
@@ -63,6 +66,21 @@ describe('sandbox payment bridge', () => {
     tap(await sheetShown(), '.payment-sheet__cancel')
     expect(await paying).toBe(false)
     expect(server.requests).toEqual([])
+  })
+
+  it('stays open for a tap on its backdrop while it opens (the second tap of a double tap); once open, one cancels', async () => {
+    const sheet = mount(PaymentSheet, {
+      props: { order: { provider: 'alipay', amount: '1.00', subject: '' }, complete: () => Promise.resolve(true) },
+      attachTo: document.body,
+    })
+    await flushPromises()
+    const backdrop = () => sheet.find('.van-overlay').trigger('click')
+    await backdrop()
+    expect(sheet.emitted('result')).toBeUndefined()
+    sheet.findComponent(Popup).vm.$emit('opened')
+    await flushPromises()
+    await backdrop()
+    expect(sheet.emitted('result')).toEqual([[false]])
   })
 
   it('reads what it shows from the order text, falling back to the provider asked for', () => {
