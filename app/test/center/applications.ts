@@ -188,3 +188,22 @@ export async function openApplication(
     sent: (path: string) => fake.server.sent(path).map((r) => r.fields),
   }
 }
+
+/** The place that `pickPlace` picks, as the forms send it. */
+export const pickedPlace = { city: '浙江省杭州市滨江区', address: '浙江省杭州市西湖区文三路90号', lon: '120.1551', lat: '30.2741' }
+
+/** Picks a picture for the nth single-picture tile, uploaded as file `id`. */
+export async function pickForTile(
+  fake: FakePlatform,
+  wrapper: { findAll(selector: string): DOMWrapper<Element>[] },
+  nth: number,
+  id: number,
+) {
+  fake.server.uploadReply = { errcode: 0, msg: '', res: { id, path: `/uploads/${id}.jpg` } }
+  fake.pickedImage = { file: new Blob(['jpeg']), fileName: 'photo.jpg', localUrl: `blob:local-${id}` }
+  await wrapper.findAll('.photo-tile__frame')[nth]!.trigger('click')
+  await flushPromises()
+}
+
+export const tileSources = (wrapper: { findAll(selector: string): DOMWrapper<Element>[] }) =>
+  wrapper.findAll('.photo-tile__picture').map((img) => img.attributes('src'))
