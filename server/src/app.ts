@@ -4,6 +4,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { registerHousekeeping } from './housekeeping.ts'
 import { API_PREFIX, registerOperations } from './http/api.ts'
 import { REFUSED } from './http/envelope.ts'
 import { MOBILE_PATTERN } from './http/fields.ts'
@@ -57,6 +58,7 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     ...userOperations(s),
   ])
   registerUpload(app, s)
+  registerHousekeeping(app, s)
   registerDownload(app, s)
   registerPaymentSandbox(app, s)
   await app.register(mapService, { prefix: '/amap', key: s.settings.mapKey })

@@ -6,17 +6,21 @@ import { API_PREFIX } from '../http/api.ts'
 import { REFUSED, type Envelope } from '../http/envelope.ts'
 import { now } from '../http/format.ts'
 import { imageType } from '../http/image-type.ts'
-import { fileUrl } from '../records/files.ts'
+import { takeLimits } from '../http/rate-limit.ts'
+import { fileUrl, referencedFiles } from '../records/files.ts'
 import type { Services } from '../services.ts'
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024
 
+/** Names of uploaded pictures; the seed pictures beside them are named otherwise and never swept. */
+const UPLOAD_NAME = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+/** An upload that no record refers to after this long is removed: the form it was for was left. */
+const UNREFERENCED_LIFETIME_S = 86400
+
 const refused = (msg: string): Envelope => ({ errcode: REFUSED, msg, res: null })
 
 /** Stores one picture under a generated name; the client's file name is never used for the path. */
-export async function storePicture(s: Services, data: Buffer): Promise<{ id: number; name: string } | null> {
-  const type = imageType(data)
-  if (!type) return null
+async function storePicture(s: Services, data: Buffer, type: { ext: string; mime: string }): Promise<{ id: number; name: string }> {
   const name = `${crypto.randomBytes(16).toString('hex')}.${type.ext}`
   await fs.mkdir(s.settings.uploadDir, { recursive: true })
   await fs.writeFile(path.join(s.settings.uploadDir, name), data, { flag: 'wx' })
@@ -28,9 +32,41 @@ export async function storePicture(s: Services, data: Buffer): Promise<{ id: num
   return { id: row.id, name }
 }
 
+/** Removes uploads that nothing refers to a day after they came, rows and files, and files left without a row. */
+export async function sweepUploads(s: Services): Promise<void> {
+  const before = now() - UNREFERENCED_LIFETIME_S
+  const old = (await s.db.selectFrom('files').select(['id', 'name']).where('created_at', '<', before).execute()).filter((f) =>
+    UPLOAD_NAME.test(f.name),
+  )
+  const dir = s.settings.uploadDir
+  const known = new Set((await s.db.selectFrom('files').select('name').execute()).map((f) => f.name))
+  const strays: string[] = []
+  for (const name of await fs.readdir(dir).catch(() => [])) {
+    if (!UPLOAD_NAME.test(name) || known.has(name)) continue
+    const stat = await fs.stat(path.join(dir, name)).catch(() => null)
+    if (stat && stat.mtimeMs / 1000 < before) strays.push(name)
+  }
+  if (!old.length && !strays.length) return
+  const used = await referencedFiles(s.db)
+  const unused = old.filter((f) => !used.ids.has(f.id) && !used.names.has(f.name))
+  if (unused.length)
+    await s.db
+      .deleteFrom('files')
+      .where(
+        'id',
+        'in',
+        unused.map((f) => f.id),
+      )
+      .execute()
+  for (const name of [...unused.map((f) => f.name), ...strays]) await fs.rm(path.join(dir, name), { force: true })
+}
+
 export function registerUpload(app: FastifyInstance, s: Services): void {
+  const { hourlyLimit, dailyBytes, totalBytes } = s.settings.upload
   app.post(API_PREFIX + '/api/upload/fileUpload', async (req): Promise<Envelope> => {
     if (!req.isMultipart()) return refused('请选择要上传的图片')
+    // Uploads need no login (the app sends them without one), so the address carries the limits.
+    if (await takeLimits(s.db, [{ key: `upload:${req.ip}`, max: hourlyLimit, windowS: 3600 }])) return refused('上传过于频繁，请稍后再试')
     let data: Buffer | null = null
     try {
       for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })) {
@@ -49,8 +85,16 @@ export function registerUpload(app: FastifyInstance, s: Services): void {
       return refused('上传失败，请重试')
     }
     if (!data || !data.length) return refused('请选择要上传的图片')
-    const stored = await storePicture(s, data)
-    if (!stored) return refused('只能上传图片文件')
-    return { errcode: 0, msg: '上传成功', res: { id: stored.id, path: fileUrl(s.settings, stored.name) } }
+    const type = imageType(data)
+    if (!type) return refused('只能上传图片文件')
+    const stored = await s.db
+      .selectFrom('files')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+      .executeTakeFirstOrThrow()
+    if (Number(stored.bytes) + data.length > totalBytes) return refused('图片存储空间已满，请稍后再试')
+    if (await takeLimits(s.db, [{ key: `upload-bytes:${req.ip}`, max: dailyBytes, windowS: 86400 }], data.length))
+      return refused('今日上传已达上限，请明天再试')
+    const picture = await storePicture(s, data, type)
+    return { errcode: 0, msg: '上传成功', res: { id: picture.id, path: fileUrl(s.settings, picture.name) } }
   })
 }
