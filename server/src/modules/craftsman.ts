@@ -17,7 +17,7 @@ import {
 } from '../records/categories.ts'
 import { price } from '../records/config.ts'
 import { craftsmanRecords, craftsmanScore } from '../records/craftsman.ts'
-import { filesByPath, fileUrls, requireFiles } from '../records/files.ts'
+import { claimFiles, filesByPath, fileUrls, requireFiles } from '../records/files.ts'
 import { categoryFilter, categoryNames, categoryNamesText, openOrders, ORDER } from '../records/orders.ts'
 import { hasPaid, pendingPayment } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
@@ -63,12 +63,12 @@ const craftsmanList = distanceList('c', ['user_id', 'asc'], (db, shape: { catego
   )
 })
 
-/** Comma-joined picture addresses from upload replies, at most six. */
-async function orderImages(s: Services, f: Fields): Promise<string> {
+/** The stored files of comma-joined picture addresses from upload replies, at most six. */
+async function orderImages(s: Services, f: Fields): Promise<number[]> {
   const text = f.text('images', { label: '图片', max: 3000 })
   const paths = text === '' ? [] : text.split(',')
   if (paths.length > 6) refuse('最多上传6张图片')
-  return (await filesByPath(s.db, paths)).join(',')
+  return filesByPath(s.db, paths)
 }
 
 export function craftsmanOperations(s: Services): Operation[] {
@@ -267,6 +267,7 @@ export function craftsmanOperations(s: Services): Operation[] {
           trades.map((c) => c.category_id),
         )
         await db.transaction().execute(async (trx) => {
+          await claimFiles(trx, userId, images)
           const t = now()
           const order = await trx
             .insertInto('orders')
@@ -279,7 +280,7 @@ export function craftsmanOperations(s: Services): Operation[] {
               phone,
               title,
               content,
-              images,
+              images: images.join(','),
               category_names,
               craftsman_id: uid,
               publisher_deleted: 0,
@@ -466,6 +467,7 @@ export function craftsmanOperations(s: Services): Operation[] {
         const category_names = await categoryNamesText(db, categoryIds)
         const fallbackTitle = `${(JSON.parse(category_names) as string[]).join('、') || (type === 1 ? '工程' : '车辆')}${type === 1 ? '施工需求' : '用车需求'}`
         await db.transaction().execute(async (trx) => {
+          await claimFiles(trx, userId, images)
           const order = await trx
             .insertInto('orders')
             .values({
@@ -477,7 +479,7 @@ export function craftsmanOperations(s: Services): Operation[] {
               phone,
               title: title.trim() || fallbackTitle,
               content,
-              images,
+              images: images.join(','),
               category_names,
               craftsman_id: null,
               publisher_deleted: 0,
