@@ -72,16 +72,3 @@ export async function referencedFiles(db: Db): Promise<{ ids: Set<number>; names
   for (const rows of [users, craftsmen, lessors, suppliers, orders, news, banners]) for (const row of rows) Object.values(row).forEach(add)
   return { ids, names }
 }
-
-/**
- * Makes stored files the user's own. Uploads carry no login, so a file belongs to the first account
- * that puts it into a record; another account's file is refused. The claim is one statement, so two
- * accounts racing for one file never both get it. Run it in the transaction that stores the record.
- */
-export async function claimFiles(db: Db, userId: number, ids: number[]): Promise<void> {
-  const wanted = [...new Set(ids)]
-  if (!wanted.length) return
-  await db.updateTable('files').set({ user_id: userId }).where('id', 'in', wanted).where('user_id', 'is', null).execute()
-  const owned = await db.selectFrom('files').select('id').where('id', 'in', wanted).where('user_id', '=', userId).execute()
-  if (owned.length !== wanted.length) refuse('图片不存在，请重新上传')
-}
