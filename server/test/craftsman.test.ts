@@ -82,6 +82,70 @@ describe('craftsman module', () => {
     expect((await t.call('/api/craftsman/searchCraftsman', { search: '', page: 1, pagesize: 10 }, HANGZHOU)).res).toHaveLength(10)
   })
 
+  describe('search', () => {
+    const searchAll = async (search: string) => {
+      const found: { uid: number; name: string; distance: string; category_name: string[] }[] = []
+      for (let page = 1; ; page++) {
+        const { res } = await t.call('/api/craftsman/searchCraftsman', { search, page, pagesize: 10 }, HANGZHOU)
+        if (!res.length) return found
+        found.push(...res)
+      }
+    }
+    const nearestFirst = (found: { distance: string }[]) => {
+      const metres = found.map((c) => toMetres(c.distance))
+      expect(metres).toEqual([...metres].sort((a, b) => a - b))
+    }
+    const tradeOf = async (sub: string) =>
+      (await t.call('/api/craftsman/craftsmanChildCategoryList')).res.find((g: { child: { name: string }[] }) =>
+        g.child.some((c) => c.name === sub),
+      )
+
+    it.each([
+      ['a sub-trade', '电工'],
+      ['part of a sub-trade', '维修'],
+    ])('matches %s, nearest first', async (_, text) => {
+      const found = await searchAll(text)
+      expect(found.length).toBeGreaterThan(0)
+      for (const c of found) expect(c.category_name.join()).toContain(text)
+      nearestFirst(found)
+    })
+
+    it('matches the trade above the sub-trades', async () => {
+      const trade = await tradeOf('电工')
+      const subs = trade.child.map((c: { name: string }) => c.name)
+      const found = await searchAll(trade.name)
+      expect(found.length).toBeGreaterThan(0)
+      for (const c of found) expect(c.category_name.some((name) => subs.includes(name))).toBe(true)
+      nearestFirst(found)
+    })
+
+    it('matches the craftsman’s name, not the introduction', async () => {
+      expect((await searchAll('王建国')).map((c) => c.name)).toEqual(['王建国'])
+      // Every seeded introduction says so.
+      expect(await searchAll('手艺扎实')).toEqual([])
+    })
+
+    it('lists every shown approved craftsman nearest first for an empty text, and never a hidden or unapproved one', async () => {
+      const db = t.s.db
+      const [hidden, pending] = await db.selectFrom('craftsmen').select(['user_id', 'name']).orderBy('user_id').limit(2).offset(3).execute()
+      await db.updateTable('craftsmen').set({ display: 0 }).where('user_id', '=', hidden!.user_id).execute()
+      await db.updateTable('craftsmen').set({ status: 2 }).where('user_id', '=', pending!.user_id).execute()
+      try {
+        const shown = await db.selectFrom('craftsmen').select('user_id').where('status', '=', 1).where('display', '=', 1).execute()
+        const all = await searchAll('')
+        expect(all.map((c) => c.uid).sort((a, b) => a - b)).toEqual(shown.map((c) => c.user_id).sort((a, b) => a - b))
+        nearestFirst(all)
+        for (const who of [hidden!, pending!]) expect((await searchAll(who.name)).map((c) => c.uid)).not.toContain(who.user_id)
+      } finally {
+        await db
+          .updateTable('craftsmen')
+          .set({ display: 1, status: 1 })
+          .where('user_id', 'in', [hidden!.user_id, pending!.user_id])
+          .execute()
+      }
+    })
+  })
+
   it('hides a phone number until it is revealed, and charges for it', async () => {
     const craftsman = await t.s.db.selectFrom('users').select('id').where('phone', '=', '13900000001').executeTakeFirstOrThrow()
     const h = await t.as(DEMO.newUser)

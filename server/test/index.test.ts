@@ -20,15 +20,25 @@ describe('index module', () => {
     expect(res.newsData[0]).toMatchObject({ read_number: expect.any(Number), content: expect.stringContaining('<p>') })
   })
 
-  it('pages news by category: at least 25 articles in several categories', async () => {
+  it('pages news by category, newest first, up to an empty page: 12 articles in the first category come as 10, 2, none', async () => {
     const cats = (await t.call('/api/index/newsCategoryList')).res
     expect(cats.length).toBeGreaterThanOrEqual(3)
-    let total = 0
-    for (const c of cats) {
-      const first = (await t.call('/api/index/newsList', { craftsman_category_id: c.id, page: 1, pagesize: 10 })).res
-      total += first.length
-      expect((await t.call('/api/index/newsList', { craftsman_category_id: c.id, page: 2, pagesize: 10 })).res).toEqual([])
+    const rowsOf = async (category: number) => {
+      const stored = await t.s.db.selectFrom('news').select(['title', 'created_at']).where('category_id', '=', category).execute()
+      const newestFirst = stored.sort((a, b) => b.created_at - a.created_at).map((n) => n.title)
+      const sizes: number[] = []
+      const titles: string[] = []
+      for (let page = 1; sizes.at(-1) !== 0; page++) {
+        const { res } = await t.call('/api/index/newsList', { craftsman_category_id: category, page, pagesize: 10 })
+        sizes.push(res.length)
+        titles.push(...res.map((n: { title: string }) => n.title))
+      }
+      expect(titles).toEqual(newestFirst)
+      return sizes
     }
+    expect(await rowsOf(cats[0].id)).toEqual([10, 2, 0])
+    let total = 12
+    for (const c of cats.slice(1)) total += (await rowsOf(c.id)).reduce((a, b) => a + b, 0)
     expect(total).toBeGreaterThanOrEqual(25)
     expect((await t.call('/api/index/newsList', { craftsman_category_id: 99999, page: 1, pagesize: 10 })).errcode).toBe(4000)
   })

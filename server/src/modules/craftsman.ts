@@ -29,7 +29,7 @@ const CONTACT_PHONE = '请填写正确的联系人电话'
 
 /**
  * Listed craftsmen. Shape: the number of filter categories (null for none) and whether the `pattern`
- * (a LIKE pattern) must match the name, the introduction or a trade.
+ * (a LIKE pattern) must match the craftsman's name, one of their sub-trades or the trade above one.
  */
 const craftsmanList = distanceList('c', ['user_id', 'asc'], (db, shape: { categories: number | null; search: boolean }) => {
   let q = db.selectFrom('craftsmen as c').selectAll('c').where('c.status', '=', APPLICATION.approved).where('c.display', '=', 1)
@@ -50,14 +50,14 @@ const craftsmanList = distanceList('c', ['user_id', 'asc'], (db, shape: { catego
   return q.where((eb) =>
     eb.or([
       like('c.name'),
-      like('c.intro'),
       eb.exists(
         eb
           .selectFrom('craftsman_categories as cc')
           .innerJoin('categories as k', 'k.id', 'cc.category_id')
+          .leftJoin('categories as t', 't.id', 'k.parent_id')
           .select('cc.user_id')
           .whereRef('cc.user_id', '=', 'c.user_id')
-          .where(like('k.name')),
+          .where((inner) => inner.or([like('k.name'), like('t.name')])),
       ),
     ]),
   )
