@@ -38,11 +38,14 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
-    const status = error.statusCode ?? 500
-    if (status >= 500) req.log.error(error)
+    // SQLite's write lock held by another process beyond the short busy wait: a moment's delay, not a fault.
+    const busy = String(error.code).startsWith('SQLITE_BUSY')
+    const status = busy ? 503 : (error.statusCode ?? 500)
+    if (busy) req.log.warn('database busy')
+    else if (status >= 500) req.log.error(error)
     if (req.url.startsWith(API_PREFIX) || req.url.startsWith('/sandbox/')) {
       if (status < 500) return reply.status(200).send({ errcode: REFUSED, msg: '请求格式不正确', res: null })
-      return reply.status(500).send({ errcode: 5000, msg: '服务器繁忙，请稍后再试', res: null })
+      return reply.status(status).send({ errcode: 5000, msg: '服务器繁忙，请稍后再试', res: null })
     }
     return reply.status(status).send({ code: status, msg: status < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试' })
   })

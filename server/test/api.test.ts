@@ -126,6 +126,23 @@ describe('operation table', () => {
     expect(e).toMatchObject({ errcode: 4000, msg: '参数content格式错误' })
   })
 
+  it.each([
+    ['a lone high surrogate', 'a\\ud800b'],
+    ['a lone low surrogate', 'a\\udc00b'],
+    ['a pair in the wrong order', 'a\\udc00\\ud800b'],
+  ])('refuses text with %s instead of storing it mangled', async (_name, escaped) => {
+    const h = await t.as('13800000003')
+    const reply = await t.app.inject({
+      method: 'POST',
+      url: '/api.php/api/user/editUserInfo',
+      payload: `{"nick_name":"${escaped}"}`,
+      headers: { ...h, 'content-type': 'application/json' },
+    })
+    expect(reply.json()).toMatchObject({ errcode: 4000, msg: '参数nick_name格式错误' })
+    // A well-formed pair is one character, not a fault.
+    expect((await t.call('/api/user/editUserInfo', { nick_name: '师傅😀' }, h)).errcode).toBe(0)
+  })
+
   it('keeps letter case: a wrongly cased path is not an operation', async () => {
     const reply = await t.app.inject({ method: 'POST', url: '/api.php/api/craftsman/lookPhone' })
     expect(reply.statusCode).toBe(404)

@@ -39,7 +39,8 @@ export interface TestServer {
 }
 
 /**
- * A fresh database (SQLite in memory, or a new PostgreSQL schema when TEST_DB=postgres), migrated and seeded.
+ * A fresh database (SQLite in memory, or in `DATABASE_FILE` when given, or a new PostgreSQL schema when
+ * TEST_DB=postgres), migrated and seeded.
  * The PostgreSQL run takes one test file at a time: Kysely's migrator looks at the tables of every schema,
  * and a schema that another file drops in that moment makes its catalog query fail.
  */
@@ -48,7 +49,8 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-test-'))
   const settings = readSettings({ NODE_ENV: 'test', UPLOAD_DIR: uploadDir, APP_DIST: path.join(uploadDir, 'no-app'), ...env })
   const pgSchema = usePg ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
-  const handle = await openDatabase({ file: ':memory:', url: usePg ? (process.env.DATABASE_URL ?? '') : '', pgSchema })
+  const file = env.DATABASE_FILE ? settings.databaseFile : ':memory:'
+  const handle = await openDatabase({ file, url: usePg ? (process.env.DATABASE_URL ?? '') : '', pgSchema })
   await migrate(handle.db, handle.dialect, pgSchema)
   const s = createServices(handle.db, handle.dialect, settings)
   await seed(s)

@@ -52,7 +52,9 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DatabaseHandl
   // NORMAL keeps every committed transaction across a process crash in WAL mode; only a power loss can drop the last ones.
   sqlite.pragma('synchronous = NORMAL')
   sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
+  // The driver waits for a lock with the whole process: another process's lock may only cost a moment.
+  // A write that still finds it locked fails as busy and is answered so (see SQLITE_BUSY in app.ts).
+  sqlite.pragma('busy_timeout = 100')
   // Distance lists sort their few candidate rows in a temporary b-tree; in memory it opens much faster.
   sqlite.pragma('temp_store = memory')
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })

@@ -1,6 +1,8 @@
 import { refuse } from './envelope.ts'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
+// With the u flag a well-formed pair is one code point, so only unpaired halves match.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u
 
 interface TextRule {
   /** The field's name in messages ("联系人姓名"). */
@@ -26,8 +28,9 @@ export class Fields {
   value(name: string): string {
     const v = this.raw[name]
     if (v === undefined || v === null) return ''
-    // PostgreSQL cannot store NUL in text; no field of this API has a use for it.
-    if (typeof v === 'string') return v.includes('\u0000') ? refuse(`参数${name}格式错误`) : v
+    // PostgreSQL cannot store NUL in text; no field of this API has a use for it. A lone surrogate has no
+    // UTF-8 form: SQLite would store bytes that read back as other text, PostgreSQL would refuse them.
+    if (typeof v === 'string') return v.includes('\u0000') || LONE_SURROGATE.test(v) ? refuse(`参数${name}格式错误`) : v
     if (typeof v === 'number' || typeof v === 'boolean') return String(v)
     return refuse(`参数${name}格式错误`)
   }
