@@ -297,11 +297,6 @@ export function craftsmanOperations(s: Services): Operation[] {
             .insertInto('order_takers')
             .values({ order_id: order.id, craftsman_id: uid, stage: STAGE.chosen, hidden: 0, created_at: t })
             .execute()
-          await trx
-            .updateTable('craftsmen')
-            .set((eb) => ({ order_number: eb('order_number', '+', 1) }))
-            .where('user_id', '=', uid)
-            .execute()
         })
         return ok(null, '预约成功，请等待工匠联系')
       },

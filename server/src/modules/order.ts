@@ -170,9 +170,14 @@ export function orderOperations(s: Services): Operation[] {
             .insertInto('appraisals')
             .values({ order_id: order.id, craftsman_id: craftsmanId, user_id: order.user_id, level, content, created_at: now() })
             .execute()
+          // A craftsman's order count is the orders completed with an appraisal, the same ones that make the score.
           await trx
             .updateTable('craftsmen')
-            .set((eb) => ({ score_sum: eb('score_sum', '+', level), score_count: eb('score_count', '+', 1) }))
+            .set((eb) => ({
+              score_sum: eb('score_sum', '+', level),
+              score_count: eb('score_count', '+', 1),
+              order_number: eb('order_number', '+', 1),
+            }))
             .where('user_id', '=', craftsmanId)
             .execute()
         })
@@ -279,14 +284,9 @@ export function orderOperations(s: Services): Operation[] {
           .executeTakeFirst()
         if (!taker) refuse('该工匠未接此订单')
         await db.transaction().execute(async (trx) => {
-          await moveStatus(trx, order.id, ORDER.published, ORDER.chosen, '该订单已选择过工匠')
+          await moveStatus(trx, order.id, ORDER.published, ORDER.chosen, '只有已发布的订单可以选择工匠')
           await trx.updateTable('orders').set({ craftsman_id: uid }).where('id', '=', order.id).execute()
           await trx.updateTable('order_takers').set({ stage: STAGE.chosen }).where('id', '=', taker.id).execute()
-          await trx
-            .updateTable('craftsmen')
-            .set((eb) => ({ order_number: eb('order_number', '+', 1) }))
-            .where('user_id', '=', uid)
-            .execute()
         })
         return ok(null, '选择成功')
       },
