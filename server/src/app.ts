@@ -8,6 +8,7 @@ import { registerHousekeeping } from './housekeeping.ts'
 import { API_PREFIX, registerOperations } from './http/api.ts'
 import { REFUSED } from './http/envelope.ts'
 import { MOBILE_PATTERN } from './http/fields.ts'
+import { registerSecurityHeaders } from './http/security-headers.ts'
 import { craftsmanOperations } from './modules/craftsman.ts'
 import { registerDownload } from './modules/download.ts'
 import { indexOperations } from './modules/index.ts'
@@ -34,6 +35,7 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     routerOptions: { caseSensitive: true },
   })
 
+  registerSecurityHeaders(app, s.settings)
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 

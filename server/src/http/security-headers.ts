@@ -1,0 +1,45 @@
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../settings.ts'
+
+const CSP = 'content-security-policy'
+
+/**
+ * The policy of the app's pages. Scripts only from this server; styles also inline (the launch screen
+ * and the components set style attributes); pictures from this server, data: and blob: addresses
+ * (icons, picked photos) and the map tiles; requests to this server and the configured API and map
+ * service hosts; no page may frame the app.
+ */
+export function appPolicy(settings: Settings): string {
+  const pictures = /^https?:\/\//.test(settings.publicUrl) ? [new URL(settings.publicUrl).origin] : []
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    ['img-src', "'self'", 'data:', 'blob:', ...settings.csp.tileSources, ...pictures].join(' '),
+    "font-src 'self' data:",
+    ['connect-src', "'self'", ...settings.csp.connectSources].join(' '),
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ')
+}
+
+/** Anything that is not a page of the app (JSON answers, files) runs nothing and may be framed by nobody. */
+const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'"
+
+/** On every answer: no type sniffing, no framing, no referrer, and a policy unless a route set its own (the pictures). */
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const page = appPolicy(settings)
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('x-frame-options', 'DENY')
+    reply.header('referrer-policy', 'no-referrer')
+    // Static files set their headers on the raw answer before this hook runs.
+    if (!reply.hasHeader(CSP) && !reply.raw.hasHeader(CSP)) {
+      const html = String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '').startsWith('text/html')
+      reply.header(CSP, html ? page : OTHER_POLICY)
+    }
+    return payload
+  })
+}
