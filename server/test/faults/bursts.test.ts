@@ -89,6 +89,26 @@ describe('limits under bursts', () => {
     expect(pending).toHaveLength(1)
   })
 
+  it('does not let appointments that nobody accepted move a craftsman up the ranking', async () => {
+    const session = await t.as(DEMO.newUser)
+    const ranking = async () => (await t.call('/api/craftsman/craftsmanList', {}, HANGZHOU)).res.map((c: { uid: number }) => c.uid)
+    const before = await ranking()
+    const last = before.at(-1)
+    const booking = {
+      uid: last,
+      city: '杭州市',
+      address: '西湖区',
+      ...HANGZHOU,
+      name: '张三',
+      phone: '13912345678',
+      title: '刷单',
+      content: '刷单',
+    }
+    const answers = await burst(30, () => t.call('/api/Craftsman/appointmentOrder', booking, session))
+    expect(answers.every((a) => a.errcode === 0)).toBe(true)
+    expect(await ranking()).toEqual(before)
+  })
+
   it('limits the writes of one user', async () => {
     await t.close()
     t = await testServer({ WRITE_HOURLY_LIMIT: '5' })
