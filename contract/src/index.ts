@@ -1,0 +1,4 @@
+export * from './codes'
+export * from './operations'
+export * from './records'
+export * from './schema'
