@@ -1,0 +1,75 @@
+import { spawn, type ChildProcess } from 'node:child_process'
+import { createServer } from 'node:net'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { Envelope } from '../helpers.ts'
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
+
+export interface ServerProcess {
+  url: string
+  child: ChildProcess
+  /** POSTs form fields to /api.php<path>; the envelope, or null when no answer came (the process died). */
+  call(p: string, fields: Record<string, string | number>, headers?: Record<string, string>): Promise<Envelope | null>
+  /** kill -9: no chance to finish anything. */
+  crash(): Promise<void>
+}
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const probe = createServer()
+    probe.once('error', fail)
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address()
+      probe.close(() => done(typeof address === 'object' && address ? address.port : 0))
+    })
+  })
+}
+
+/** The server as its own process (`src/main.ts`), as a deployment runs it. */
+export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+  const port = await freePort()
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, NODE_ENV: 'development', HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  let errors = ''
+  child.stderr?.on('data', (d) => (errors += d))
+  const url = `http://127.0.0.1:${port}`
+  const exited = new Promise<void>((done) => child.once('exit', () => done()))
+  const deadline = Date.now() + 30_000
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}: ${errors}`)
+    if (Date.now() > deadline) throw new Error(`server did not start: ${errors}`)
+    if (
+      await fetch(url + '/download/index.php').then(
+        () => true,
+        () => false,
+      )
+    )
+      break
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  return {
+    url,
+    child,
+    async call(p, fields, headers = {}) {
+      const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+      try {
+        const reply = await fetch(`${url}/api.php${p}`, {
+          method: 'POST',
+          body,
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        })
+        return (await reply.json()) as Envelope
+      } catch {
+        return null
+      }
+    },
+    async crash() {
+      child.kill('SIGKILL')
+      await exited
+    },
+  }
+}
