@@ -1,4 +1,5 @@
 import { computed, reactive, ref } from 'vue'
+import type { OrEmpty } from '@ostrevo/contract'
 import type { Envelope, ServerRequest } from '@/api/http'
 import { ServerApi } from '@/api/operations'
 import type { ApplicationStatus, CategoryGroup, Coordinate, DisplayChoice, Flag, GlobalSettings, Id, PaymentOrder } from '@/api/records'
@@ -12,9 +13,9 @@ import { useCategorySheet } from './use-category-sheet'
 import { useLocationRow } from './use-location-row'
 import { usePhotoList } from './use-photo-list'
 
-/** The fields that every stored application has; an empty or missing `city` means there is none. */
+/** The fields that every stored application has; an empty `city` means there is none. */
 export interface StoredApplication {
-  city?: string
+  city: string
   address: string
   lon: Coordinate
   lat: Coordinate
@@ -28,13 +29,13 @@ export type ApplicationMode = 'apply' | 'edit'
 const FEES = {
   rent_apply_price: 'applyRent',
   supplier_apply_price: 'applySpul',
-} as const satisfies Record<keyof GlobalSettings, string>
+} as const satisfies Partial<Record<keyof GlobalSettings, string>>
 
 export type FeeSetting = keyof typeof FEES
 
 export interface ApplicationFrameOptions<Info extends StoredApplication> {
-  /** The info operation: the user's stored application. */
-  info: () => ServerRequest<Info>
+  /** The info operation: the user's stored application, `{}` while there is none. */
+  info: () => ServerRequest<OrEmpty<Info>>
   /** The stored application's status field; 1 (approved) puts the screen in edit mode. */
   status: (info: Info) => ApplicationStatus | `${ApplicationStatus}`
   /** The category groups of the sheet, and the stored selection: ids as they were sent, and names. */
@@ -58,7 +59,7 @@ export function useApplicationFrame<Info extends StoredApplication>(options: App
   const hasSet = ref(false)
   const mode = computed<ApplicationMode>(() => (hasSet.value ? 'edit' : 'apply'))
   const display = ref<DisplayChoice>(1)
-  const setInfo = ref<GlobalSettings>({})
+  const setInfo = ref<Partial<GlobalSettings>>({})
   const locked = () => hasSet.value
 
   const place = reactive(useLocationRow({ locked: () => options.placeLockedInEdit === true && hasSet.value }))
@@ -73,7 +74,7 @@ export function useApplicationFrame<Info extends StoredApplication>(options: App
   function getInfo(): void {
     void options.info().then(({ errcode, res }) => {
       // A server without a stored application may answer with an empty list or nothing at all.
-      if (errcode !== 0 || typeof res !== 'object' || res === null || !res.city) return
+      if (errcode !== 0 || !isStored(res)) return
       place.prefill({ city: res.city, address: res.address, lon: res.lon, lat: res.lat })
       const { ids, names } = options.categories.stored(res)
       sheet.preset(ids ?? '', (names ?? []).join(','))
@@ -81,6 +82,10 @@ export function useApplicationFrame<Info extends StoredApplication>(options: App
       if (res.display !== undefined) display.value = res.display
       options.prefill(res)
     })
+  }
+
+  function isStored(res: OrEmpty<Info> | null | undefined): res is Info {
+    return typeof res === 'object' && res !== null && !!res.city
   }
 
   function getSetting(): void {

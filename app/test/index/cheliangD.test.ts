@@ -7,15 +7,19 @@ const REVEAL = '/api/craftsman/lookOrderPhone'
 
 const request: OrderDetailRecord = {
   id: 77,
+  type: 2,
+  status: 1,
   title: '需要两台挖掘机',
   name: '李女士',
   create_time: '2024-05-02 14:00',
   category_name: ['挖掘机'],
   city: '浙江省杭州市余杭区',
   address: '良渚街道',
-  lat: '30.37',
-  lon: '120.02',
+  lat: 30.37,
+  lon: 120.02,
+  distance: '9.6km',
   content: '',
+  images: [],
   is_show_phone: 0,
   phone: '135****0007',
 }

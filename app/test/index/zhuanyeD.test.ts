@@ -15,7 +15,8 @@ const craftsman = (over: Partial<CraftsmanDetailRecord> = {}): CraftsmanDetailRe
   lat: 30.25,
   lon: 120.16,
   order_number: 36,
-  work_year: 12,
+  work_year: '12',
+  score: '4.9',
   category_name: ['水电工'],
   address: '杭州市西湖区文一路',
   desc: '十二年水电经验',
@@ -25,9 +26,12 @@ const craftsman = (over: Partial<CraftsmanDetailRecord> = {}): CraftsmanDetailRe
 })
 
 const all: AppraisalRecord[] = Array.from({ length: 23 }, (_, i) => ({
+  id: 100 - i,
   head_image: '',
   nick_name: `用户${i + 1}`,
   content: `评价${i + 1}`,
+  level: 5,
+  create_time: '2024-05-01 09:30',
 }))
 /** The server's pages of 23 appraisals. */
 const pages = (req: RecordedRequest) => {
@@ -42,7 +46,8 @@ beforeEach(() => {
   fake.server.on(APPRAISALS, pages)
 })
 
-const names = (screen: Awaited<ReturnType<typeof mountScreen>>) => screen.wrapper.findAll('.zhuanye-d__appraiser span').map((s) => s.text())
+const names = (screen: Awaited<ReturnType<typeof mountScreen>>) =>
+  screen.wrapper.findAll('.zhuanye-d__appraiser > span:first-of-type').map((s) => s.text())
 const loadingLine = (screen: Awaited<ReturnType<typeof mountScreen>>) => screen.wrapper.find('.zhuanye-d__loading').text()
 
 describe('craftsman detail', () => {

@@ -13,6 +13,8 @@ const lessor = (over: Partial<LessorDetailRecord> = {}): LessorDetailRecord => (
   lon: 120.2,
   car_name: ['挖掘机', '吊车'],
   goods_images: ['/uploads/a.jpg', '/uploads/b.jpg', '/uploads/c.jpg'],
+  address: '浙江省杭州市余杭区良渚街道',
+  content: '挖掘机、吊车出租',
   phone: '0571-81234567',
   ...over,
 })

@@ -19,6 +19,8 @@ export const lessor = (uid: number, extra: Partial<LessorRecord> = {}): LessorRe
   head_image: `/uploads/face${uid}.jpg`,
   name: `租赁商${uid}`,
   distance: '3km',
+  lat: 30.28,
+  lon: 120.16,
   car_name: ['挖掘机', '吊车'],
   goods_images: ['/uploads/g1.jpg', '/uploads/g2.jpg'],
   ...extra,
@@ -29,6 +31,8 @@ export const supplier = (uid: number, extra: Partial<SupplierRecord> = {}): Supp
   logo: `/uploads/logo${uid}.jpg`,
   name: `供应商${uid}`,
   distance: '800m',
+  lat: 30.26,
+  lon: 120.15,
   cart_category_name: ['切割'],
   trade_category_name: ['建材', '五金'],
   goods_images: ['/uploads/g3.jpg'],
@@ -42,8 +46,8 @@ export const craftsman = (uid: number, extra: Partial<CraftsmanRecord> = {}): Cr
   distance: '2km',
   category_name: ['电工'],
   order_number: 12,
-  score: 4.8,
-  work_year: 6,
+  score: '4.8',
+  work_year: '6',
   ...extra,
 })
 
@@ -77,6 +81,7 @@ export function holdAnswers(fake: FakePlatform, ...paths: string[]): HeldRequest
 }
 
 export const article = (n: number, extra: Partial<NewsRecord> = {}): NewsRecord => ({
+  id: n,
   title: `资讯${n}`,
   create_time: '2024-05-01 09:30',
   image: `/uploads/news${n}.svg`,
