@@ -46,6 +46,13 @@ describe('security headers', () => {
     })
   })
 
+  it('revalidates the app page without a policy of its own, so the cached page keeps the app’s', async () => {
+    const first = await get('/')
+    const again = await t.app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    expect(again.headers['content-security-policy']).toBeUndefined()
+  })
+
   it('gives API answers and the app files nosniff and a policy that runs nothing; pictures keep their own', async () => {
     const api = await t.app.inject({ method: 'POST', url: '/api.php/api/user/configGlobal' })
     const script = await get('/assets/app.js')

@@ -35,8 +35,9 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     reply.header('x-content-type-options', 'nosniff')
     reply.header('x-frame-options', 'DENY')
     reply.header('referrer-policy', 'no-referrer')
-    // Static files set their headers on the raw answer before this hook runs.
-    if (!reply.hasHeader(CSP) && !reply.raw.hasHeader(CSP)) {
+    // Static files set their headers on the raw answer before this hook runs. A 304 carries no
+    // policy: the browser merges its headers into the cached answer, whose policy must stay.
+    if (reply.statusCode !== 304 && !reply.hasHeader(CSP) && !reply.raw.hasHeader(CSP)) {
       const html = String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '').startsWith('text/html')
       reply.header(CSP, html ? page : OTHER_POLICY)
     }
