@@ -1,24 +1,44 @@
-import { showConfirmDialog, showDialog } from 'vant'
+import { closeDialog, showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
 import type { DialogOptions } from './feedback'
 
-/** Resolves true when confirmed, false when cancelled. */
-export function openDialog({
-  title,
-  content,
-  showCancel = true,
-  confirmText = '确定',
-  cancelText = '取消',
-}: DialogOptions): Promise<boolean> {
+export interface ShownDialog {
+  /** True when confirmed; false when cancelled or closed in any other way. */
+  answer: Promise<boolean>
+  /** Settles once it has left the page, so that the next dialog does not take its place mid-way. */
+  closed: Promise<void>
+  /** Closes it as its cancel button would. */
+  cancel(): void
+}
+
+/** Shows one dialog; only one can be on the page at a time (the feedback service queues them). */
+export function openDialog({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: DialogOptions): ShownDialog {
+  let answered!: (confirmed: boolean) => void
+  let gone!: () => void
+  const answer = new Promise<boolean>((resolve) => (answered = resolve))
+  const closed = new Promise<void>((resolve) => (gone = resolve))
   const open = showCancel ? showConfirmDialog : showDialog
-  return open({
+  open({
     title,
     message: content,
     confirmButtonText: confirmText,
     cancelButtonText: cancelText,
     confirmButtonColor: '#00cc74',
-  }).then(
-    () => true,
-    () => false,
+    // However it closes (a button, closeDialog, the browser's back), it answers.
+    onClosed: () => {
+      answered(false)
+      gone()
+    },
+  } as Parameters<typeof showDialog>[0]).then(
+    () => answered(true),
+    () => answered(false),
   )
+  return {
+    answer,
+    closed,
+    cancel() {
+      answered(false)
+      closeDialog()
+    },
+  }
 }

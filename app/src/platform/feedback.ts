@@ -5,6 +5,7 @@ import 'vant/es/overlay/index.css'
 import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
+import type { Overlays } from './overlays'
 
 export interface DialogOptions {
   title?: string
@@ -29,16 +30,39 @@ export interface Feedback {
 
 const LOADING_DELAY_MS = 300
 
-// Dialogs are rare: their code loads on first use.
-const loadDialogs = () => import('./dialogs')
+let dialogCode: ReturnType<typeof importDialogs> | undefined
+const importDialogs = () => import('./dialogs')
+/** Dialogs are rare: their code loads on first use or in the background after start (a failed load is tried again). */
+export const loadDialogs = () =>
+  (dialogCode ??= importDialogs().catch((e: unknown) => {
+    dialogCode = undefined
+    throw e
+  }))
 
-export function createWebFeedback(): Feedback {
+export function createWebFeedback(overlays: Overlays): Feedback {
   // The loading indicator and text toasts are separate instances, so a toast
   // shown while a request runs does not close the indicator and vice versa.
   allowMultipleToast(true)
   let loading: ReturnType<typeof showLoadingToast> | null = null
   let pending: ReturnType<typeof setTimeout> | undefined
   let lastToast: ReturnType<typeof showToast> | null = null
+  // One dialog at a time: the next waits until the one before has answered and left, so none replaces another.
+  let dialogs: Promise<void> = Promise.resolve()
+  const queueDialog = (options: DialogOptions): Promise<boolean> =>
+    new Promise((answer) => {
+      dialogs = dialogs.then(async () => {
+        try {
+          const shown = (await loadDialogs()).openDialog(options)
+          // While it is up, back closes it as cancel (it is the overlay on top).
+          const leave = overlays.open({ close: shown.cancel })
+          answer(shown.answer.finally(leave))
+          await shown.closed
+        } catch {
+          // Without its code (offline before it ever loaded) it cannot show: it counts as cancelled.
+          answer(false)
+        }
+      })
+    })
   const hide = () => {
     clearTimeout(pending)
     pending = undefined
@@ -59,16 +83,8 @@ export function createWebFeedback(): Feedback {
       }, LOADING_DELAY_MS)
     },
     hideLoading: hide,
-    dialog(options) {
-      return loadDialogs().then(({ openDialog }) => openDialog(options))
-    },
-    confirm(message) {
-      return loadDialogs().then(({ openDialog }) => openDialog({ content: message, showCancel: true }))
-    },
-    alert(message) {
-      return loadDialogs()
-        .then(({ openDialog }) => openDialog({ content: message, showCancel: false }))
-        .then(() => undefined)
-    },
+    dialog: queueDialog,
+    confirm: (message) => queueDialog({ content: message, showCancel: true }),
+    alert: (message) => queueDialog({ content: message, showCancel: false }).then(() => undefined),
   }
 }

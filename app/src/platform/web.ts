@@ -5,6 +5,7 @@ import { createBrowserHistory, createNavigator } from './navigator'
 import { createWebStore } from './store'
 import { createEventChannel } from './events'
 import { createWebFeedback } from './feedback'
+import { createOverlays } from './overlays'
 import { createWebHttp } from './http'
 import { createWebMedia } from './media'
 import { createWebDialler } from './dialler'
@@ -16,6 +17,8 @@ import { createWebMap } from './map/web-map'
 /** The platform of the phone browser (and of a web view inside a native shell). */
 export function createWebPlatform(): Platform {
   const runtime = createWebRuntime()
+  // Dialogs, and whatever else opens above a screen, in one stack that back closes from the top.
+  const overlays = createOverlays()
   const http = createWebHttp()
   const map = createWebMap({
     http,
@@ -28,7 +31,7 @@ export function createWebPlatform(): Platform {
     navigator: createNavigator({ entryRoute: config.entryRoute, loadScreen, history: createBrowserHistory(), log: runtime.log }),
     store: createWebStore(),
     events: createEventChannel(),
-    feedback: createWebFeedback(),
+    feedback: createWebFeedback(overlays),
     http,
     position: createWebPosition(map),
     map,
