@@ -1,0 +1,232 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Locator } from 'playwright-core'
+import { startServer, type RunningServer } from '../support/server'
+import { currentRoute, openPhone, type Phone } from '../support/browser'
+
+const HANGZHOU = { lon: '120.1551', lat: '30.2741' }
+const PASSWORD = 'ostrevo123'
+const PUBLISHER = '13800000001'
+const CRAFTSMAN = '13800000002'
+const COMMENT = '按时上门，活干得很细致'
+
+let server: RunningServer
+/** The publisher and the craftsman, each in a browser of their own. */
+let publisher: Phone
+let craftsman: Phone
+
+interface Order {
+  id: number
+  title: string
+  create_time: string
+}
+
+interface Envelope<R> {
+  errcode: number
+  msg: string
+  res: R
+}
+
+async function api<R>(path: string, fields: Record<string, string | number>, token = ''): Promise<Envelope<R>> {
+  const res = await fetch(`${server.url}/api.php${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token, city: '', ...HANGZHOU },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  return (await res.json()) as Envelope<R>
+}
+
+async function tokenOf(mobile: string): Promise<string> {
+  const answer = await api<{ token: string }>('/api/login/login', { phone: mobile, password: PASSWORD })
+  expect(answer.errcode).toBe(0)
+  return answer.res.token
+}
+
+/** Starts the app as a user who logged in before, in Hangzhou, on the My tab. */
+async function signIn(phone: Phone, token: string): Promise<void> {
+  const { page } = phone
+  await page.goto('/')
+  await page.evaluate(
+    ({ token, lon, lat }) => {
+      const put = (key: string, value: unknown) => localStorage.setItem('ostrevo:' + key, JSON.stringify(value))
+      put('kr_token', token)
+      put('longitude', Number(lon))
+      put('latitude', Number(lat))
+      put('city', '西湖区')
+      put('provice', '浙江省杭州市西湖区')
+    },
+    { token, ...HANGZHOU },
+  )
+}
+
+const screen = (phone: Phone, route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+
+async function onScreen(phone: Phone, route: string): Promise<Locator> {
+  await expect.poll(() => currentRoute(phone.page).split('?')[0]).toBe(route)
+  const shown = screen(phone, route)
+  await shown.waitFor()
+  return shown
+}
+
+/** A screenshot once the loading indicator, the toasts and every transition are gone. */
+async function shot(phone: Phone, name: string): Promise<void> {
+  const { page } = phone
+  await expect.poll(() => page.locator('.app-loading:visible, .van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0)
+  await phone.shot(`order-life-${name}`)
+}
+
+async function toast(phone: Phone, text: string): Promise<void> {
+  await phone.page.locator('.van-toast:visible', { hasText: text }).first().waitFor()
+}
+
+/** The card of one order; titles repeat, the title with the publication time does not. */
+const card = (list: Locator, order: { title: string; create_time: string }) =>
+  list.locator('.own-order', { hasText: order.title }).filter({ hasText: order.create_time })
+
+beforeAll(async () => {
+  server = await startServer()
+  const geolocation = { latitude: 30.2741, longitude: 120.1551 }
+  ;[publisher, craftsman] = await Promise.all([openPhone(server.url, { geolocation }), openPhone(server.url, { geolocation })])
+})
+afterAll(async () => {
+  await Promise.all([publisher?.close(), craftsman?.close()])
+  await server?.stop()
+})
+
+describe('an order’s whole life between a publisher and a craftsman', () => {
+  it('published, taken, chosen, confirmed, evaluated, and shown as an appraisal on the craftsman’s profile', async () => {
+    const publisherToken = await tokenOf(PUBLISHER)
+    const craftsmanToken = await tokenOf(CRAFTSMAN)
+    const craftsmanUid = (await api<{ uid: number }[]>('/api/craftsman/searchCraftsman', { search: '王建国', page: 1, pagesize: 10 }))
+      .res[0]!.uid
+    // A seeded work order of the publisher that nobody has taken yet.
+    const open = (await api<Order[]>('/api/order/releaseOrderList', { status: 1, type: 1, page: 1, pagesize: 10 }, publisherToken)).res
+    let order: Order | undefined
+    for (const candidate of open) {
+      const takers = await api<unknown[]>('/api/order/orderCraftsmanList', { id: candidate.id }, publisherToken)
+      if (takers.res.length === 0) order = candidate
+    }
+    if (!order) throw new Error('the seed has no untaken work order of the publisher')
+    const { id } = order
+    await Promise.all([signIn(publisher, publisherToken), signIn(craftsman, craftsmanToken)])
+
+    // The publisher's list before anything happened: one card of each status.
+    await publisher.page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()
+    await (await onScreen(publisher, '/pages/center/center')).getByText('发布订单', { exact: true }).tap()
+    const orders = await onScreen(publisher, '/pages/center/fabuOrder')
+    await card(orders, order).waitFor()
+    expect(await card(orders, order).locator('.published-order__status').innerText()).toBe('已发布')
+    await shot(publisher, 'published-all')
+    for (const tab of ['已发布', '待确认', '待评价', '已完成', '已取消']) {
+      await orders.getByRole('tab', { name: tab }).tap()
+      await orders.locator('.published-order').first().waitFor()
+      await expect
+        .poll(() => orders.locator('.published-order__status').allInnerTexts())
+        .toSatisfy((labels: string[]) => labels.every((l) => l === tab))
+      await shot(publisher, `published-${tab}`)
+    }
+    await orders.getByRole('tab', { name: '全部' }).tap()
+
+    // The craftsman reveals the number, paying the sandbox, and so takes the order.
+    await craftsman.page.goto(`/#/pages/index/jiedanD?id=${id}`)
+    const detail = await onScreen(craftsman, '/pages/index/jiedanD')
+    await detail.getByText('查看完整电话').tap()
+    const pay = await onScreen(craftsman, '/pages/index/pay')
+    await pay.getByText('微信支付').tap()
+    await pay.locator('.pay__submit').tap()
+    await craftsman.page.locator('.payment-sheet').getByText('确认付款').tap()
+    await expect.poll(() => currentRoute(craftsman.page)).toBe(`/pages/index/jiedanD?id=${id}`)
+    await screen(craftsman, '/pages/index/jiedanD').locator('.detail-footer__call').waitFor()
+
+    // The publisher chooses the craftsman among those who took it.
+    await card(orders, order).getByRole('button', { name: '选择工匠' }).tap()
+    const choice = await onScreen(publisher, '/pages/center/checkMan')
+    expect(currentRoute(publisher.page)).toBe(`/pages/center/checkMan?id=${id}`)
+    const man = choice.locator('.check-man__card', { hasText: '王建国' })
+    await man.waitFor()
+    await shot(publisher, 'choice')
+    await man.tap()
+    await expect.poll(() => man.getAttribute('aria-checked')).toBe('true')
+    await shot(publisher, 'choice-selected')
+    await choice.getByRole('button', { name: '确定' }).tap()
+    await toast(publisher, '选择成功')
+    await onScreen(publisher, '/pages/center/fabuOrder')
+    await expect.poll(() => card(orders, order).locator('.published-order__status').innerText()).toBe('待确认')
+    expect(await card(orders, order).locator('.published-order__name').innerText()).toBe('王建国')
+
+    // Confirmed: the list reloads by itself 800 ms after the toast.
+    await card(orders, order).getByRole('button', { name: '确认' }).tap()
+    await toast(publisher, '已确认完成')
+    await expect.poll(() => card(orders, order).locator('.published-order__status').innerText()).toBe('待评价')
+
+    await card(orders, order).getByRole('button', { name: '去评价' }).tap()
+    const evaluation = await onScreen(publisher, '/pages/center/pingjia')
+    await evaluation.locator('.craftsman-row', { hasText: '王建国' }).waitFor()
+    await shot(publisher, 'evaluation')
+    await evaluation.getByRole('button', { name: '4星' }).tap()
+    await evaluation.locator('textarea').fill(COMMENT)
+    await shot(publisher, 'evaluation-filled')
+    await evaluation.getByRole('button', { name: '确定' }).tap()
+    await toast(publisher, '评价成功')
+    await onScreen(publisher, '/pages/center/fabuOrder')
+    await expect.poll(() => card(orders, order).locator('.published-order__status').innerText()).toBe('已完成')
+    expect(await card(orders, order).locator('button').allInnerTexts()).toEqual(['再来一单', '删除订单'])
+
+    // The craftsman finds it under "已完成" of the taken orders.
+    await craftsman.page.goto('/')
+    await craftsman.page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()
+    await (await onScreen(craftsman, '/pages/center/center')).getByText('已抢订单', { exact: true }).tap()
+    const taken = await onScreen(craftsman, '/pages/center/yiqiangOrder')
+    await taken.locator('.own-order').first().waitFor()
+    await shot(craftsman, 'taken-已查看')
+    await taken.getByRole('tab', { name: '待完成' }).tap()
+    await taken.locator('.own-order').first().waitFor()
+    await shot(craftsman, 'taken-待完成')
+    await taken.getByRole('tab', { name: '已完成' }).tap()
+    await card(taken, order).waitFor()
+    expect(await card(taken, order).getByRole('button', { name: '删除订单' }).count()).toBe(0)
+    await shot(craftsman, 'taken-已完成')
+
+    // The craftsman's profile shows the new appraisal first, with its four stars.
+    await publisher.page.goto(`/#/pages/index/zhuanyeD?id=${craftsmanUid}`)
+    const profile = await onScreen(publisher, '/pages/index/zhuanyeD')
+    const latest = profile.locator('.zhuanye-d__appraisal').first()
+    await expect.poll(() => latest.locator('.zhuanye-d__appraisal-text').innerText()).toBe(COMMENT)
+    expect(await latest.getByRole('img', { name: '4星' }).count()).toBe(1)
+    await latest.scrollIntoViewIfNeeded()
+    await shot(publisher, 'craftsman-appraisal')
+  })
+
+  it('the published vehicle requests offer cancelling and repeating only', async () => {
+    await publisher.page.goto('/#/pages/center/fabuChe')
+    const vehicles = await onScreen(publisher, '/pages/center/fabuChe')
+    await vehicles.locator('.published-order').first().waitFor()
+    await expect.poll(() => vehicles.getByRole('tab').allInnerTexts()).toEqual(['全部', '已发布', '已取消'])
+    const open = vehicles
+      .locator('.published-order', { has: publisher.page.locator('.published-order__status', { hasText: '已发布' }) })
+      .first()
+    expect(await open.locator('button').allInnerTexts()).toEqual(['取消订单', '再来一单'])
+    await shot(publisher, 'vehicles')
+  })
+
+  it('an order without takers offers no choice, and an evaluation without a craftsman keeps a blank card', async () => {
+    const token = await tokenOf(PUBLISHER)
+    const [request] = (await api<Order[]>('/api/order/releaseOrderList', { status: 1, type: 2, page: 1, pagesize: 1 }, token)).res
+    await publisher.page.goto(`/#/pages/center/checkMan?id=${request!.id}`)
+    const choice = await onScreen(publisher, '/pages/center/checkMan')
+    await choice.getByText('暂无工匠可选择~').waitFor()
+    expect(await choice.getByRole('button', { name: '确定' }).count()).toBe(0)
+    await shot(publisher, 'choice-empty')
+
+    await publisher.page.goto(`/#/pages/center/pingjia?id=${request!.id}`)
+    const evaluation = await onScreen(publisher, '/pages/center/pingjia')
+    await evaluation.locator('.pingjia__blank').waitFor()
+    await shot(publisher, 'evaluation-blank')
+  })
+})
