@@ -60,10 +60,15 @@ describe('marketplace listings', () => {
       const body = new URLSearchParams(r.postData() ?? '')
       return r.url().endsWith(`/api.php${ORDERS}`) && body.get('page') === '2' && body.get('range_type') === '2'
     })
-    const sorted = await sent(page, ORDERS, { range_type: '2', page: '1' }, () => screen.getByLabel('距离降序').tap())
+    // The whole "距离" key is the target: the first tap sorts up, the second down.
+    const distance = screen.locator('.sort-bar__key').nth(1)
+    const box = (await distance.boundingBox())!
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
+    await sent(page, ORDERS, { range_type: '1', page: '1' }, () => distance.tap())
+    const sorted = await sent(page, ORDERS, { range_type: '2', page: '1' }, () => distance.tap())
     expect(sorted.get('category_id')).toBe(chosen.get('category_id'))
     expect(sorted.get('pid')).toBe(chosen.get('pid'))
-    expect(await screen.getByLabel('距离降序').locator('img').getAttribute('src')).toContain('sort_down_on')
+    expect(await screen.getByLabel('距离降序').locator('img').nth(1).getAttribute('src')).toContain('sort_down_on')
     await screen.locator('.order-row').first().waitFor()
     // Only the date of each order is shown here.
     for (const time of await screen.locator('.order-row__time').allInnerTexts()) expect(time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
@@ -87,9 +92,9 @@ describe('marketplace listings', () => {
     const screen = screenOf('/pages/index/zhuanye')
     await screen.locator('.craftsman-row').first().waitFor()
 
-    const first = await sent(page, CRAFTSMEN, { range_type: '0', work_type: '1' }, () => screen.getByLabel('工龄升序').tap())
+    const first = await sent(page, CRAFTSMEN, { range_type: '0', work_type: '1' }, () => screen.getByLabel('工龄', { exact: true }).tap())
     expect(first.get('pid')).not.toBe('')
-    expect(await screen.getByLabel('工龄升序').locator('img').getAttribute('src')).toContain('sort_up_on')
+    expect(await screen.getByLabel('工龄升序').locator('img').first().getAttribute('src')).toContain('sort_up_on')
     expect(await screen.locator('.craftsman-row').first().innerText()).not.toContain('评分')
     await phone.shot('listings-craftsmen-by-years')
   })
@@ -105,7 +110,9 @@ describe('marketplace listings', () => {
     expect(await screen.locator('.nav-bar__title').innerText()).toBe('设计师')
     expect(await screen.locator('.craftsman-row').first().innerText()).toContain('评分')
 
-    await sent(page, CRAFTSMEN, { range_type: '2', work_type: '0' }, () => screen.getByLabel('距离降序').tap())
+    const distance = screen.getByLabel('距离', { exact: true })
+    await sent(page, CRAFTSMEN, { range_type: '1', work_type: '0' }, () => distance.tap())
+    await sent(page, CRAFTSMEN, { range_type: '2', work_type: '0' }, () => screen.getByLabel('距离升序').tap())
     await phone.shot('listings-craftsman-list')
   })
 })

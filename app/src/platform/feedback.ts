@@ -6,6 +6,7 @@ import 'vant/es/popup/index.css'
 import 'vant/es/loading/index.css'
 import 'vant/es/toast/index.css'
 import type { Overlays } from './overlays'
+import './feedback.css'
 
 export interface DialogOptions {
   title?: string

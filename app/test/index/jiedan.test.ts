@@ -44,31 +44,35 @@ describe('orders-to-take list', () => {
     expect(screen.wrapper.text()).not.toContain('没有更多了~')
   })
 
-  it('restarts on every tap of a sort control, with the category kept', async () => {
+  it('restarts on every tap of a sort control, with the category kept; each tap on "距离" turns the order round', async () => {
     const fake = installFakePlatform()
     fake.server.on(LIST, ok(orders(10)), ok(orders(10, 11)), 'hang')
     const screen = await mountScreen('/pages/index/jiedan', { id: '7' })
     await screen.reachBottom()
     expect(screen.wrapper.findAll('.order-row')).toHaveLength(20)
 
-    const down = screen.wrapper.find('[aria-label="距离降序"]')
-    await down.trigger('click')
+    const distance = screen.wrapper.findAll('.sort-bar__key')[1]!
+    await distance.trigger('click')
     await flushPromises()
-    await down.trigger('click')
+    await distance.trigger('click')
     await flushPromises()
     const sorts = fake.server
       .sent(LIST)
       .slice(2)
       .map((r) => r.fields)
     expect(sorts).toEqual([
-      { range_type: '2', category_id: '7', type: '1', page: '1', pagesize: '10' },
+      { range_type: '1', category_id: '7', type: '1', page: '1', pagesize: '10' },
       { range_type: '2', category_id: '7', type: '1', page: '1', pagesize: '10' },
     ])
     // Emptied while the restarted first page is on its way.
     expect(screen.wrapper.findAll('.order-row')).toHaveLength(0)
     expect(screen.wrapper.text()).toContain('正在加载...')
-    expect(down.find('img').attributes('src')).toContain('sort_down_on')
-    expect(screen.wrapper.find('.sort-bar__label--on').text()).toBe('距离')
+    expect(distance.attributes('aria-label')).toBe('距离降序')
+    expect(distance.findAll('img').map((img) => img.attributes('src'))).toEqual([
+      expect.not.stringContaining('sort_up_on'),
+      expect.stringContaining('sort_down_on'),
+    ])
+    expect(screen.wrapper.find('.sort-bar__key--on').text()).toBe('距离')
   })
 
   it('shows "没有更多了~" and no rows for a category without orders', async () => {

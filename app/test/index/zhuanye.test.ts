@@ -40,7 +40,9 @@ describe('craftsman category screen', () => {
     serveTree(fake)
     fake.server.on(LIST, ok([craftsman(7)]))
     const screen = await mountScreen('/pages/index/zhuanye')
-    await screen.wrapper.find('[aria-label="工龄降序"]').trigger('click')
+    const years = screen.wrapper.find('[aria-label="工龄"]')
+    await years.trigger('click')
+    await years.trigger('click')
     await flushPromises()
     expect(fake.server.sent(LIST).at(-1)!.fields).toEqual({ pid: '1', category_id: '11', range_type: '0', work_type: '2' })
 

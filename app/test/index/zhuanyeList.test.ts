@@ -4,11 +4,12 @@ import { flushPromises, installFakePlatform, mountScreen } from '../index'
 import { craftsman, ok } from '../listings/fixtures'
 
 const LIST = '/api/craftsman/craftsmanList'
-const control: Record<SortStatus, string> = { 0: '', 1: '距离升序', 2: '距离降序', 3: '工龄升序', 4: '工龄降序' }
+/** The sort key of each value, and how many taps on it from another key reach the value. */
+const control: Record<SortStatus, [key: number, taps: number]> = { 0: [0, 1], 1: [1, 1], 2: [1, 2], 3: [2, 1], 4: [2, 2] }
 
 async function tap(wrapper: Awaited<ReturnType<typeof mountScreen>>['wrapper'], status: SortStatus) {
-  const target = status === 0 ? wrapper.find('.sort-bar__key') : wrapper.find(`[aria-label="${control[status]}"]`)
-  await target.trigger('click')
+  const [key, taps] = control[status]
+  for (let i = 0; i < taps; i++) await wrapper.findAll('.sort-bar__key')[key]!.trigger('click')
   await flushPromises()
 }
 

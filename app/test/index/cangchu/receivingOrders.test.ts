@@ -68,7 +68,7 @@ describe('order category screen', () => {
     expect(rows()).toHaveLength(0)
     expect(screen.wrapper.text()).toContain('正在加载...')
 
-    await screen.wrapper.find('[aria-label="距离升序"]').trigger('click')
+    await screen.wrapper.find('[aria-label="距离"]').trigger('click')
     await flushPromises()
     expect(fake.server.sent(LIST).at(-1)!.fields).toMatchObject({ pid: '1', category_id: '12', page: '1', range_type: '1' })
   })
