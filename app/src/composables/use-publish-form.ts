@@ -21,8 +21,9 @@ export interface PublishFormOptions {
 
 /**
  * A publishing form (`applyOrder`): place, contact, categories, optional title, description and
- * photos. The Publish tab keeps everything after publishing and may publish the same data again;
- * the stacked forms switch to the My tab 800 ms later and send nothing more before they do.
+ * photos. The Publish tab keeps everything after publishing and may publish the same data again
+ * once 800 ms have passed; the stacked forms switch to the My tab 800 ms later and send nothing
+ * more before they do.
  */
 export function usePublishForm({ type, categories, requireCategory, afterPublish }: PublishFormOptions) {
   const place = reactive(useLocationRow())
@@ -69,9 +70,9 @@ export function usePublishForm({ type, categories, requireCategory, afterPublish
       ).then((envelope) => {
         if (envelope.errcode !== 0) return
         msg(envelope.msg ?? '')
-        if (afterPublish === 'stay') return
         published = true
-        after(() => sjump('/pages/center/center'))
+        // The tab may publish the same data again, though not from a double tap.
+        after(afterPublish === 'stay' ? () => (published = false) : () => sjump('/pages/center/center'))
       }),
     )
   }

@@ -16,7 +16,7 @@ describe('supplier application', () => {
     await pickForTile(fake, form.wrapper, 0, 17)
     await pickForTile(fake, form.wrapper, 1, 18)
     await form.openSheet()
-    expect(form.wrapper.find('.category-sheet__title').text()).toBe('选择行业')
+    expect(form.sheet.find('.category-sheet__title').text()).toBe('选择行业')
     await form.tick('家居甲')
     await form.confirm()
     fake.server.uploadReply = { errcode: 0, msg: '', res: { id: 19, path: '/uploads/19.jpg' } }

@@ -37,8 +37,8 @@ describe('Publish tab', () => {
     expect(form.byPlaceholder('请输入联系人电话号').attributes('maxlength')).toBe('11')
     expect(wrapper.text()).toContain('添加图片（最多6张 选填）')
     await form.openSheet()
-    expect(wrapper.find('.category-sheet__title').text()).toBe('选择工种')
-    expect(wrapper.findAll('.category-sheet__heading').map((h) => h.text())).toEqual(['装修', '安装'])
+    expect(form.sheet.find('.category-sheet__title').text()).toBe('选择工种')
+    expect(form.sheet.findAll('.category-sheet__heading').map((h) => h.text())).toEqual(['装修', '安装'])
     expect(form.entries().map((e) => e.text())).toEqual(['木工', '瓦工', '电工', '油漆工', '电工', '水管工', '空调安装'])
     await form.tick('木工')
     expect(form.ticked()).toEqual(['木工'])
@@ -96,7 +96,8 @@ describe('Publish tab', () => {
     },
   )
 
-  it('sends every field as the form holds it; after the answer every field stays and the same order can be published again', async () => {
+  it('sends every field as the form holds it; every field stays, and the same order can be published again 800 ms later', async () => {
+    vi.useFakeTimers()
     const form = await tab()
     await form.pickPlace()
     await form.type('请输入联系人姓名', ' 王先生 ')
@@ -133,6 +134,10 @@ describe('Publish tab', () => {
     expect(form.shownNames()).toBe('木工 水管工')
     expect(form.thumbnails()).toEqual(['blob:a', 'blob:c'])
     expect(form.byPlaceholder('请输入项目标题 (选填)').element.value).toBe('厨房翻新')
+    // A double tap publishes once.
+    await form.submit()
+    expect(fake.server.sent(APPLY_ORDER)).toHaveLength(1)
+    vi.advanceTimersByTime(800)
     await form.submit()
     expect(fake.server.sent(APPLY_ORDER).map((r) => r.fields)).toEqual([sent, sent])
     expect(fake.navigation.filter((n) => n.verb !== 'open')).toEqual([])

@@ -1,4 +1,4 @@
-import type { DOMWrapper } from '@vue/test-utils'
+import { DOMWrapper } from '@vue/test-utils'
 import type { LocationRecord } from '@/api/records'
 import type { UploadRequest } from '@/platform/http'
 import type { ReverseGeocodeAnswer } from '@/platform/map'
@@ -69,7 +69,9 @@ export async function openForm(fake: FakePlatform, route: string, query: Record<
     await element.trigger('click')
     await flushPromises()
   }
-  const entries = () => wrapper.findAll('.category-sheet__entry')
+  // The sheet lies over the whole page, outside the screen.
+  const page = new DOMWrapper(document.body)
+  const entries = () => page.findAll('.category-sheet__entry')
   return {
     screen,
     wrapper,
@@ -89,8 +91,9 @@ export async function openForm(fake: FakePlatform, route: string, query: Record<
       entries()
         .filter((e) => e.classes('category-sheet__entry--on'))
         .map((e) => e.text()),
-    confirm: () => click(wrapper.find('.category-sheet__confirm')),
-    close: () => click(wrapper.find('.category-sheet__close')),
+    sheet: page,
+    confirm: () => click(page.find('.category-sheet__confirm')),
+    close: () => click(page.find('.category-sheet__close')),
     shownNames: () => wrapper.find('.category-row__names').text(),
     /** Picks a picture and lets its upload run. */
     async addPhoto(localUrl: string) {

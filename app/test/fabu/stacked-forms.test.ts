@@ -46,8 +46,8 @@ describe.each([
     expect(form.wrapper.find('.category-row').text()).toContain(label)
     expect(form.byPlaceholder(hint).exists()).toBe(true)
     await form.openSheet()
-    expect(form.wrapper.find('.category-sheet__title').text()).toBe(sheetTitle)
-    expect(form.wrapper.findAll('.category-sheet__heading')).toEqual([])
+    expect(form.sheet.find('.category-sheet__title').text()).toBe(sheetTitle)
+    expect(form.sheet.findAll('.category-sheet__heading')).toEqual([])
     expect(form.entries().map((e) => e.text())).toEqual(entries)
   })
 
