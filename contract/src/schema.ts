@@ -59,6 +59,7 @@ export function codes<const C extends Record<string, Literal>>(table: C): Schema
 
 /** 1 yes, 0 no. */
 export const flag = literal(0, 1)
+export type Flag = Infer<typeof flag>
 
 /** The shape `s` in a request, where its number codes may also be given as their texts ("2" for 2). */
 export function orText<T extends number>(s: Schema<T>): Schema<T, T | `${T}`> {

@@ -47,8 +47,8 @@ async function fill(handle: DatabaseHandle): Promise<void> {
         return {
           ...placeColumns(`${c.province}${c.city}`, '测试路1号', lon, lat),
           user_id: owner,
-          type: 1,
-          status: 1,
+          type: 1 as const,
+          status: 1 as const,
           name: '测试',
           phone: '13500009999',
           title: `压测订单${i}`,

@@ -52,7 +52,7 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     return reply.status(status).send({ code: status, msg: status < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试' })
   })
 
-  registerOperations(app, s, [
+  registerOperations(app, s, {
     ...loginOperations(s),
     ...indexOperations(s),
     ...craftsmanOperations(s),
@@ -61,7 +61,7 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     ...payOperations(s),
     ...orderOperations(s),
     ...userOperations(s),
-  ])
+  })
   registerUpload(app, s)
   registerHousekeeping(app, s)
   registerDownload(app, s)

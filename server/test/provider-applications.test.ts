@@ -1,3 +1,4 @@
+import type { ApplicationStatus, Flag } from '@ostrevo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APPLICATION, applicationsUnderReview, reviewApplication } from '../src/records/applications.ts'
 import { setPrice } from '../src/records/config.ts'
@@ -69,7 +70,7 @@ describe('provider applications', () => {
         .executeTakeFirstOrThrow()
       const fields = { ...FIELDS, category_ids: c.table === 'craftsmen' ? String(category.id) : '' }
       expect((await t.call(c.apply, fields, h)).errcode).toBe(0)
-      const set = (values: { status?: number; display?: number }) =>
+      const set = (values: { status?: ApplicationStatus; display?: Flag }) =>
         t.s.db.updateTable(c.table).set(values).where('user_id', '=', uid).execute()
       await set({ status: APPLICATION.approved, display: 0 })
       expect(await t.call(c.apply, fields, h)).toMatchObject({ errcode: 4000, msg: c.approved })

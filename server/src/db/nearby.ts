@@ -1,3 +1,4 @@
+import { RANGE_TYPE, type RangeType } from '@ostrevo/contract'
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Fields } from '../http/fields.ts'
 import { boundingBox, distanceMetres, type Position } from '../http/position.ts'
@@ -114,11 +115,9 @@ function nearbyArgs(own: Args, r: Ring | null, p: Position, take: number): Args 
 
 const POSITION_ARGS: Position = { lon: arg('lon'), lat: arg('lat'), px: arg('px'), py: arg('py'), pz: arg('pz') }
 
-/** `range_type`: 0 the list's own order, 1 nearest first, 2 farthest first. */
-export type RangeType = 0 | 1 | 2
-
+/** `range_type`: the list's own order, nearest first, farthest first. */
 export function rangeType(f: Fields): RangeType {
-  return f.choice('range_type', [0, 1, 2], 0) as RangeType
+  return f.choice('range_type', Object.values(RANGE_TYPE), RANGE_TYPE.own)
 }
 
 /** A column of the list's table and its direction; both fixed in code. */

@@ -1,3 +1,4 @@
+import type { ApplicationStatus, Flag, OrderStatus, OrderType, StarLevel, TakenOrderStage } from '@ostrevo/contract'
 import type { Generated } from 'kysely'
 
 /** Times are Unix seconds; money is in fen (1/100 yuan); lists of ids are comma-joined text. */
@@ -70,8 +71,8 @@ export interface PlaceColumns {
 
 export interface CraftsmanTable extends PlaceColumns {
   user_id: number
-  status: number
-  display: number
+  status: ApplicationStatus
+  display: Flag
   name: string
   phone: string
   card: string
@@ -90,8 +91,8 @@ export interface CraftsmanTable extends PlaceColumns {
 
 export interface LessorTable extends PlaceColumns {
   user_id: number
-  status: number
-  display: number
+  status: ApplicationStatus
+  display: Flag
   name: string
   phone: string
   content: string
@@ -104,8 +105,8 @@ export interface LessorTable extends PlaceColumns {
 
 export interface SupplierTable extends PlaceColumns {
   user_id: number
-  status: number
-  display: number
+  status: ApplicationStatus
+  display: Flag
   name: string
   phone: string
   intro: string
@@ -130,8 +131,8 @@ export interface SupplierCategoryTable extends ProviderCategoryTable {
 export interface OrderTable extends PlaceColumns {
   id: Generated<number>
   user_id: number
-  type: number
-  status: number
+  type: OrderType
+  status: OrderStatus
   name: string
   phone: string
   title: string
@@ -154,7 +155,7 @@ export interface OrderTakerTable {
   id: Generated<number>
   order_id: number
   craftsman_id: number
-  stage: number
+  stage: TakenOrderStage
   hidden: number
   created_at: number
 }
@@ -164,7 +165,7 @@ export interface AppraisalTable {
   order_id: number
   craftsman_id: number
   user_id: number
-  level: number
+  level: StarLevel
   content: string
   created_at: number
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
+import type { OrderStatus, OrderType, TakenOrderStage } from '@ostrevo/contract'
 import { hashPassword } from '../accounts.ts'
 import { now } from '../http/format.ts'
 import { DEFAULT_PRICES, PRICE_KEYS } from '../records/config.ts'
@@ -302,7 +303,7 @@ async function seedDemo(db: Db, demoPassword: string, pictures: ReturnType<typeo
       .execute()
   }
 
-  const order = async (owner: number, ci: number, type: 1 | 2, status: number, ageS: number, craftsman: number | null = null) => {
+  const order = async (owner: number, ci: number, type: OrderType, status: OrderStatus, ageS: number, craftsman: number | null = null) => {
     const text = type === 1 ? r.pick(data.ORDER_TEXTS) : r.pick(data.VEHICLE_TEXTS)
     const cats = sample(type === 1 ? trades : vehicles, r.int(1, 3))
     const category_names = await categoryNamesText(db, cats)
@@ -331,7 +332,7 @@ async function seedDemo(db: Db, demoPassword: string, pictures: ReturnType<typeo
       .execute()
     return row.id
   }
-  const taker = (orderId: number, craftsmanId: number, stage: number) =>
+  const taker = (orderId: number, craftsmanId: number, stage: TakenOrderStage) =>
     db.insertInto('order_takers').values({ order_id: orderId, craftsman_id: craftsmanId, stage, hidden: 0, created_at: t }).execute()
 
   // 40 open orders of both types across the cities.

@@ -1,3 +1,4 @@
+import { operationNames, operations, type OperationName, type OperationResult } from '@ostrevo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { userIdForToken } from '../accounts.ts'
 import type { Services } from '../services.ts'
@@ -19,25 +20,23 @@ export interface OpContext {
   requirePosition(): Position
 }
 
-export interface Operation {
-  method: 'POST' | 'GET'
-  /** The path under /api.php, letter case as the app sends it. */
-  path: string
-  handle(ctx: OpContext): Promise<Answer>
-}
+/** Answers one operation; its method and path come from the contract. */
+export type Handler<K extends OperationName> = (ctx: OpContext) => Promise<Answer<OperationResult<K>>>
+
+export type Handlers = { [K in OperationName]: Handler<K> }
 
 export const API_PREFIX = '/api.php'
 
 /** The operations that need a login and write nothing; every other one that needs a login counts against the user's write limit. */
-const SIGNED_IN_READS = new Set([
-  '/api/user/userInfo',
-  '/api/order/releaseOrderList',
-  '/api/order/orderDetail',
-  '/api/order/orderCraftsmanList',
-  '/api/order/robbedOrderList',
-  '/api/craftsman/craftsmanInfo',
-  '/api/rent/rentInfo',
-  '/api/supplier/supplierInfo',
+const SIGNED_IN_READS = new Set<OperationName>([
+  'userInfo',
+  'releaseOrderList',
+  'orderDetail',
+  'orderCraftsmanList',
+  'robbedOrderList',
+  'craftsmanInfo',
+  'rentInfo',
+  'supplierInfo',
 ])
 
 function header(req: FastifyRequest, name: string): string {
@@ -45,7 +44,7 @@ function header(req: FastifyRequest, name: string): string {
   return typeof v === 'string' ? v : ''
 }
 
-function context(req: FastifyRequest, services: Services, op: Operation): OpContext {
+function context(req: FastifyRequest, services: Services, name: OperationName): OpContext {
   const position = positionFromHeaders(req.headers)
   let viewer: Promise<number | null> | undefined
   const viewerId = () => (viewer ??= userIdForToken(services.db, header(req, 'token')))
@@ -63,7 +62,7 @@ function context(req: FastifyRequest, services: Services, op: Operation): OpCont
     ip: req.ip,
     viewerId,
     async userId() {
-      if (!SIGNED_IN_READS.has(op.path)) return (writer ??= writerId())
+      if (!SIGNED_IN_READS.has(name)) return (writer ??= writerId())
       return (await viewerId()) ?? needLogin()
     },
     requirePosition() {
@@ -73,14 +72,16 @@ function context(req: FastifyRequest, services: Services, op: Operation): OpCont
   }
 }
 
-export function registerOperations(app: FastifyInstance, services: Services, operations: Operation[]): void {
-  for (const op of operations) {
+/** Routes every operation of the contract to its handler, at the contract's method and path under /api.php. */
+export function registerOperations(app: FastifyInstance, services: Services, handlers: Handlers): void {
+  for (const name of operationNames) {
+    const handle: Handler<OperationName> = handlers[name]
     app.route({
-      method: op.method,
-      url: API_PREFIX + op.path,
+      method: operations[name].method,
+      url: API_PREFIX + operations[name].path,
       handler: async (req): Promise<Envelope> => {
         try {
-          const answer = await op.handle(context(req, services, op))
+          const answer = await handle(context(req, services, name))
           return { errcode: 0, msg: answer.msg, res: answer.res }
         } catch (e) {
           if (e instanceof Refusal) return { errcode: e.errcode, msg: e.message, res: e.res }

@@ -28,11 +28,28 @@ export function needLogin(): never {
   throw new Refusal('请先登录', LOGIN_NEEDED)
 }
 
-export interface Answer {
-  res: unknown
+/** What a handler answers with `errcode` 0: the result and the message to show. */
+export interface Answer<R> {
+  res: R
   msg: string
 }
 
-export function ok(res: unknown = null, msg = ''): Answer {
+type KeysOf<S> = S extends unknown ? keyof S : never
+type ValueAt<S, K> = S extends unknown ? (K extends keyof S ? S[K] : never) : never
+
+/**
+ * `T` with every key that `Shape` does not name, at any depth, turned into `never`, so that an answer
+ * built by `.map()` (where no excess-property check applies) cannot carry a key the contract lacks.
+ */
+export type Exact<Shape, T> = T extends readonly (infer E)[]
+  ? [Shape] extends [readonly (infer S)[]]
+    ? Exact<S, E>[]
+    : T
+  : T extends object
+    ? { [K in keyof T]: K extends KeysOf<Shape> ? Exact<ValueAt<Shape, K>, T[K]> : never }
+    : T
+
+/** The answer `res`; its shape `R` comes from the operation the handler answers, and must be met exactly. */
+export function ok<R, T extends R = R>(res: T & Exact<R, T>, msg = ''): Answer<R> {
   return { res, msg }
 }

@@ -47,11 +47,11 @@ export class Fields {
   }
 
   /** An integer among `allowed`; `fallback` when the field is absent (refused when there is none). */
-  choice(name: string, allowed: readonly number[], fallback?: number): number {
+  choice<const T extends number>(name: string, allowed: readonly T[], fallback?: NoInfer<T>): T {
     const v = this.value(name)
     if (v === '' && fallback !== undefined) return fallback
-    const n = Number(v)
-    if (v === '' || !allowed.includes(n)) refuse(`参数${name}不正确`)
+    const n = allowed.find((a) => a === Number(v))
+    if (v === '' || n === undefined) refuse(`参数${name}不正确`)
     return n
   }
 

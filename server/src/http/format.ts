@@ -25,6 +25,9 @@ export function parseYuan(text: string): number | null {
   return Math.round(Number(text) * 100)
 }
 
+/** For `.filter`: a value that is there and not empty text (a name or address looked up by id). */
+export const present = (v: string | undefined): v is string => !!v
+
 export function splitIds(text: string): number[] {
   return text === ''
     ? []

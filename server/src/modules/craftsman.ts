@@ -1,10 +1,11 @@
+import type { PhoneReveal } from '@ostrevo/contract'
 import { sql } from 'kysely'
 import { arg, argList } from '../db/compiled.ts'
 import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
-import type { OpContext, Operation } from '../http/api.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import type { Handlers, OpContext } from '../http/api.ts'
+import { ok, refuse, type Answer } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
-import { displayTime, leadingYears, maskPhone, now } from '../http/format.ts'
+import { displayTime, leadingYears, maskPhone, now, present } from '../http/format.ts'
 import { formatDistance } from '../http/position.ts'
 import { APPLICATION, applicationStatuses, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import {
@@ -25,6 +26,8 @@ import { hasRevealedCraftsman, hasTaken, revealCraftsman, STAGE, takeOrder } fro
 import type { Services } from '../services.ts'
 
 const CRAFTSMAN_LIST_CAP = 200
+/** A phone reveal that needs no payment: the number is shown. */
+const SHOWN: PhoneReveal = { is_show: 1, is_pay: 0, order_id: '', price: '0.00' }
 const CONTACT_PHONE = '请填写正确的联系人电话'
 
 /**
@@ -71,7 +74,7 @@ async function orderImages(s: Services, f: Fields): Promise<number[]> {
   return filesByPath(s.db, paths)
 }
 
-export function craftsmanOperations(s: Services): Operation[] {
+export function craftsmanOperations(s: Services) {
   const { db } = s
 
   const approvedCraftsman = (uid: number, viewer: number | null) => shownProvider(db, 'craftsmen', uid, viewer, '工匠不存在')
@@ -93,7 +96,7 @@ export function craftsmanOperations(s: Services): Operation[] {
     }
   }
 
-  async function lookOrderPhone(ctx: OpContext) {
+  async function lookOrderPhone(ctx: OpContext): Promise<Answer<PhoneReveal>> {
     const userId = await ctx.userId()
     const id = ctx.fields.id('id', '订单不存在')
     const order = await db
@@ -103,393 +106,330 @@ export function craftsmanOperations(s: Services): Operation[] {
       .where('publisher_deleted', '=', 0)
       .executeTakeFirst()
     if (!order) refuse('订单不存在')
-    const shown = ok({ is_show: 1, is_pay: 0, order_id: '', price: '0.00' })
-    if (order.user_id === userId || (await hasTaken(db, id, userId))) return shown
+    if (order.user_id === userId || (await hasTaken(db, id, userId))) return ok(SHOWN)
     if (order.status !== ORDER.published) refuse('该订单已停止接单')
     if (order.type === 1 && (await applicationStatuses(db, userId)).is_craftsman !== APPLICATION.approved) refuse('请先申请成为工匠')
     const fee = await price(db, 'order_phone_price')
     if (fee === 0 || (await hasPaid(db, userId, 'order_phone', id))) {
       await takeOrder(db, id, userId)
-      return shown
+      return ok(SHOWN)
     }
     return ok({ is_show: 0, is_pay: 1, ...(await pendingPayment(db, userId, 'order_phone', id, fee)) })
   }
 
-  return [
-    {
-      method: 'POST',
-      path: '/api/craftsman/craftsmanCategoryList',
-      async handle({ fields }) {
-        return ok(await categoryEntries(db, 'trade', fields.id('pid', '分类不存在', true)))
-      },
+  return {
+    async craftsmanCategoryList({ fields }) {
+      return ok(await categoryEntries(db, 'trade', fields.id('pid', '分类不存在', true)))
     },
-    {
-      method: 'POST',
-      path: '/api/craftsman/craftsmanChildCategoryList',
-      async handle() {
-        return ok(await categoryGroups(db, 'trade'))
-      },
+    async craftsmanChildCategoryList() {
+      return ok(await categoryGroups(db, 'trade'))
     },
-    {
-      method: 'POST',
-      path: '/api/craftsman/craftsmanList',
-      async handle(ctx) {
-        const f = ctx.fields
-        const categoryId = f.id('category_id', '分类不存在', true)
-        const pid = f.id('pid', '分类不存在', true)
-        const range = rangeType(f)
-        const work = f.choice('work_type', [0, 1, 2], 0)
-        if (range && work) refuse('排序方式不正确')
-        const p = ctx.requirePosition()
-        await requireCategory(db, 'trade', categoryId ?? pid, '分类')
-        const ids = categoryId !== null ? [categoryId] : await categoryFilter(db, null, pid)
-        const order: OrderTerm[] = [work ? ['work_years', work === 1 ? 'asc' : 'desc'] : ['order_number', 'desc']]
-        const shape = { categories: ids?.length ?? null, search: false }
-        const rows = await craftsmanList(db, { shape, args: { ids }, range, order, position: p, page: 1, pagesize: CRAFTSMAN_LIST_CAP })
-        return ok(await craftsmanRecords(s, rows, p))
-      },
+    async craftsmanList(ctx) {
+      const f = ctx.fields
+      const categoryId = f.id('category_id', '分类不存在', true)
+      const pid = f.id('pid', '分类不存在', true)
+      const range = rangeType(f)
+      const work = f.choice('work_type', [0, 1, 2], 0)
+      if (range && work) refuse('排序方式不正确')
+      const p = ctx.requirePosition()
+      await requireCategory(db, 'trade', categoryId ?? pid, '分类')
+      const ids = categoryId !== null ? [categoryId] : await categoryFilter(db, null, pid)
+      const order: OrderTerm[] = [work ? ['work_years', work === 1 ? 'asc' : 'desc'] : ['order_number', 'desc']]
+      const shape = { categories: ids?.length ?? null, search: false }
+      const rows = await craftsmanList(db, { shape, args: { ids }, range, order, position: p, page: 1, pagesize: CRAFTSMAN_LIST_CAP })
+      return ok(await craftsmanRecords(s, rows, p))
     },
-    {
-      method: 'POST',
-      path: '/api/craftsman/searchCraftsman',
-      async handle(ctx) {
-        const search = ctx.fields.text('search', { label: '搜索内容', max: 30 }).trim()
-        const { page, pagesize } = ctx.fields.page()
-        const p = ctx.requirePosition()
-        const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-        const shape = { categories: null, search: search !== '' }
-        const rows = await craftsmanList(db, { shape, args: { pattern }, range: 1, order: [], position: p, page, pagesize })
-        return ok(await craftsmanRecords(s, rows, p))
-      },
+    async searchCraftsman(ctx) {
+      const search = ctx.fields.text('search', { label: '搜索内容', max: 30 }).trim()
+      const { page, pagesize } = ctx.fields.page()
+      const p = ctx.requirePosition()
+      const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+      const shape = { categories: null, search: search !== '' }
+      const rows = await craftsmanList(db, { shape, args: { pattern }, range: 1, order: [], position: p, page, pagesize })
+      return ok(await craftsmanRecords(s, rows, p))
     },
-    {
-      method: 'POST',
-      path: '/api/craftsman/craftsmanDetail',
-      async handle(ctx) {
-        const uid = ctx.fields.id('uid', '工匠不存在')
-        const viewer = await ctx.viewerId()
-        const c = await approvedCraftsman(uid, viewer)
-        const [names, heads] = await Promise.all([
-          providerCategoryNames(db, 'craftsman_categories', [uid]),
-          fileUrls(db, s.settings, [c.head_image]),
-        ])
-        const shown = viewer !== null && (viewer === uid || (await hasRevealedCraftsman(db, viewer, uid)))
-        return ok({
-          uid,
-          head_image: (c.head_image !== null && heads.get(c.head_image)) || '',
-          name: c.name,
-          distance: formatDistance(ctx.position, c),
-          lat: c.lat,
-          lon: c.lon,
-          order_number: c.order_number,
-          work_year: c.work_year,
-          score: craftsmanScore(c),
-          category_name: names.get(uid) ?? [],
-          address: c.city + c.address,
-          desc: c.intro,
-          is_show_phone: shown ? 1 : 0,
-          phone: shown ? c.phone : maskPhone(c.phone),
-        })
-      },
+    async craftsmanDetail(ctx) {
+      const uid = ctx.fields.id('uid', '工匠不存在')
+      const viewer = await ctx.viewerId()
+      const c = await approvedCraftsman(uid, viewer)
+      const [names, heads] = await Promise.all([
+        providerCategoryNames(db, 'craftsman_categories', [uid]),
+        fileUrls(db, s.settings, [c.head_image]),
+      ])
+      const shown = viewer !== null && (viewer === uid || (await hasRevealedCraftsman(db, viewer, uid)))
+      return ok({
+        uid,
+        head_image: (c.head_image !== null && heads.get(c.head_image)) || '',
+        name: c.name,
+        distance: formatDistance(ctx.position, c),
+        lat: c.lat,
+        lon: c.lon,
+        order_number: c.order_number,
+        work_year: c.work_year,
+        score: craftsmanScore(c),
+        category_name: names.get(uid) ?? [],
+        address: c.city + c.address,
+        desc: c.intro,
+        is_show_phone: shown ? 1 : 0,
+        phone: shown ? c.phone : maskPhone(c.phone),
+      })
     },
-    {
-      method: 'POST',
-      path: '/api/craftsman/appraiseList',
-      async handle({ fields }) {
-        const uid = fields.id('uid', '工匠不存在')
-        const { page, pagesize } = fields.page()
-        const rows = await db
-          .selectFrom('appraisals as a')
-          .innerJoin('users as u', 'u.id', 'a.user_id')
-          .select(['a.id', 'a.level', 'a.content', 'a.created_at', 'u.nick_name', 'u.head_image'])
-          .where('a.craftsman_id', '=', uid)
-          .orderBy('a.id', 'desc')
-          .limit(pagesize)
-          .offset((page - 1) * pagesize)
+    async appraiseList({ fields }) {
+      const uid = fields.id('uid', '工匠不存在')
+      const { page, pagesize } = fields.page()
+      const rows = await db
+        .selectFrom('appraisals as a')
+        .innerJoin('users as u', 'u.id', 'a.user_id')
+        .select(['a.id', 'a.level', 'a.content', 'a.created_at', 'u.nick_name', 'u.head_image'])
+        .where('a.craftsman_id', '=', uid)
+        .orderBy('a.id', 'desc')
+        .limit(pagesize)
+        .offset((page - 1) * pagesize)
+        .execute()
+      const heads = await fileUrls(
+        db,
+        s.settings,
+        rows.map((r) => r.head_image),
+      )
+      return ok(
+        rows.map((r) => ({
+          id: r.id,
+          head_image: (r.head_image !== null && heads.get(r.head_image)) || '',
+          nick_name: r.nick_name,
+          content: r.content,
+          level: r.level,
+          create_time: displayTime(r.created_at),
+        })),
+      )
+    },
+    async lookPhone(ctx) {
+      const userId = await ctx.userId()
+      const uid = ctx.fields.id('uid', '工匠不存在')
+      await approvedCraftsman(uid, userId)
+      if (uid === userId || (await hasRevealedCraftsman(db, userId, uid))) return ok(SHOWN)
+      const fee = await price(db, 'craftsman_phone_price')
+      if (fee === 0) {
+        await revealCraftsman(db, userId, uid)
+        return ok(SHOWN)
+      }
+      return ok({ is_show: 0, is_pay: 1, ...(await pendingPayment(db, userId, 'craftsman_phone', uid, fee)) })
+    },
+    async appointmentOrder(ctx) {
+      const userId = await ctx.userId()
+      const f = ctx.fields
+      const uid = f.id('uid', '工匠不存在')
+      const place = placeFields(f)
+      const name = f.text('name', { label: '联系人姓名', max: 30, required: true })
+      const phone = f.mobile('phone', CONTACT_PHONE)
+      const title = f.text('title', { label: '项目标题', max: 50, required: true })
+      const content = f.text('content', { label: '项目的详细说明', max: 500, required: true })
+      const images = await orderImages(s, f)
+      await approvedCraftsman(uid, null)
+      if (uid === userId) refuse('不能预约自己')
+      const trades = await db.selectFrom('craftsman_categories').select('category_id').where('user_id', '=', uid).orderBy('sort').execute()
+      const category_names = await categoryNamesText(
+        db,
+        trades.map((c) => c.category_id),
+      )
+      await db.transaction().execute(async (trx) => {
+        await claimFiles(trx, userId, images)
+        const t = now()
+        const order = await trx
+          .insertInto('orders')
+          .values({
+            ...place,
+            user_id: userId,
+            type: 1,
+            status: ORDER.chosen,
+            name,
+            phone,
+            title,
+            content,
+            images: images.join(','),
+            category_names,
+            craftsman_id: uid,
+            publisher_deleted: 0,
+            created_at: t,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (trades.length)
+          await trx
+            .insertInto('order_categories')
+            .values(trades.map((c, sort) => ({ order_id: order.id, category_id: c.category_id, sort })))
+            .execute()
+        await trx
+          .insertInto('order_takers')
+          .values({ order_id: order.id, craftsman_id: uid, stage: STAGE.chosen, hidden: 0, created_at: t })
           .execute()
-        const heads = await fileUrls(
-          db,
-          s.settings,
-          rows.map((r) => r.head_image),
-        )
-        return ok(
-          rows.map((r) => ({
-            id: r.id,
-            head_image: (r.head_image !== null && heads.get(r.head_image)) || '',
-            nick_name: r.nick_name,
-            content: r.content,
-            level: r.level,
-            create_time: displayTime(r.created_at),
-          })),
-        )
-      },
+      })
+      return ok(null, '预约成功，请等待工匠联系')
     },
-    {
-      method: 'POST',
-      path: '/api/Craftsman/lookPhone',
-      async handle(ctx) {
-        const userId = await ctx.userId()
-        const uid = ctx.fields.id('uid', '工匠不存在')
-        await approvedCraftsman(uid, userId)
-        const shown = ok({ is_show: 1, is_pay: 0, order_id: '', price: '0.00' })
-        if (uid === userId || (await hasRevealedCraftsman(db, userId, uid))) return shown
-        const fee = await price(db, 'craftsman_phone_price')
-        if (fee === 0) {
-          await revealCraftsman(db, userId, uid)
-          return shown
-        }
-        return ok({ is_show: 0, is_pay: 1, ...(await pendingPayment(db, userId, 'craftsman_phone', uid, fee)) })
-      },
+    async craftsmanOrderList(ctx) {
+      const f = ctx.fields
+      const type = f.choice('type', [1, 2])
+      const range = rangeType(f)
+      const categoryId = f.id('category_id', '分类不存在', true)
+      const pid = f.id('pid', '分类不存在', true)
+      const { page, pagesize } = f.page()
+      const position = ctx.requirePosition()
+      const kind = type === 1 ? 'trade' : 'vehicle'
+      await requireCategory(db, kind, categoryId, '分类')
+      await requireCategory(db, kind, pid, '分类')
+      const categories = await categoryFilter(db, categoryId, pid)
+      return ok(await openOrders(s, { type, categories, rangeType: range, position, page, pagesize }))
     },
-    {
-      method: 'POST',
-      path: '/api/Craftsman/appointmentOrder',
-      async handle(ctx) {
-        const userId = await ctx.userId()
-        const f = ctx.fields
-        const uid = f.id('uid', '工匠不存在')
-        const place = placeFields(f)
-        const name = f.text('name', { label: '联系人姓名', max: 30, required: true })
-        const phone = f.mobile('phone', CONTACT_PHONE)
-        const title = f.text('title', { label: '项目标题', max: 50, required: true })
-        const content = f.text('content', { label: '项目的详细说明', max: 500, required: true })
-        const images = await orderImages(s, f)
-        await approvedCraftsman(uid, null)
-        if (uid === userId) refuse('不能预约自己')
-        const trades = await db
-          .selectFrom('craftsman_categories')
-          .select('category_id')
-          .where('user_id', '=', uid)
-          .orderBy('sort')
+    async craftsmanOrderDetail(ctx) {
+      const id = ctx.fields.id('id', '订单不存在')
+      const viewer = await ctx.viewerId()
+      const o = await db.selectFrom('orders').selectAll().where('id', '=', id).where('publisher_deleted', '=', 0).executeTakeFirst()
+      if (!o) refuse('订单不存在')
+      const shown = viewer !== null && (viewer === o.user_id || (await hasTaken(db, id, viewer)))
+      const imageIds = o.images ? o.images.split(',').map(Number) : []
+      const urls = await fileUrls(db, s.settings, imageIds)
+      return ok({
+        id: o.id,
+        type: o.type,
+        status: o.status,
+        title: o.title,
+        name: o.name,
+        create_time: displayTime(o.created_at),
+        category_name: categoryNames(o),
+        city: o.city,
+        address: o.address,
+        lat: o.lat,
+        lon: o.lon,
+        distance: formatDistance(ctx.position, o),
+        content: o.content,
+        images: imageIds.map((i) => urls.get(i)).filter(present),
+        is_show_phone: shown ? 1 : 0,
+        phone: shown ? o.phone : maskPhone(o.phone),
+      })
+    },
+    lookOrderPhone,
+    async applyCraftsman(ctx) {
+      const userId = await ctx.userId()
+      const f = ctx.fields
+      const form = craftsmanForm(f)
+      const phone = f.mobile('phone', CONTACT_PHONE)
+      const card = f.text('card', { label: '身份证号', max: 18 })
+      const work_year = f.text('work_year', { label: '工龄', max: 20 })
+      const categoryIds = f.idList('category_ids', 5, '工种')
+      const head = f.id('head_image', '头像不存在，请重新上传', true)
+      const front = f.text('front_card_image', { label: '身份证正面', max: 300 })
+      const back = f.text('back_card_image', { label: '身份证反面', max: 300 })
+      await requireCategories(db, 'trade', categoryIds, '工种')
+      if (head !== null) await requireFiles(db, [head])
+      await requireNewApplication(db, 'craftsmen', userId, '您已是认证工匠，请勿重复申请')
+      const values = {
+        ...form,
+        status: APPLICATION.review,
+        phone,
+        card,
+        work_year,
+        work_years: leadingYears(work_year),
+        head_image: head,
+        front_card_image: front,
+        back_card_image: back,
+        category_ids: categoryIds.join(','),
+      }
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .insertInto('craftsmen')
+          .values({ ...values, user_id: userId, display: 1, order_number: 0, score_sum: 0, score_count: 0, created_at: now() })
+          .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
           .execute()
-        const category_names = await categoryNamesText(
-          db,
-          trades.map((c) => c.category_id),
-        )
-        await db.transaction().execute(async (trx) => {
-          await claimFiles(trx, userId, images)
-          const t = now()
-          const order = await trx
-            .insertInto('orders')
-            .values({
-              ...place,
-              user_id: userId,
-              type: 1,
-              status: ORDER.chosen,
-              name,
-              phone,
-              title,
-              content,
-              images: images.join(','),
-              category_names,
-              craftsman_id: uid,
-              publisher_deleted: 0,
-              created_at: t,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          if (trades.length)
-            await trx
-              .insertInto('order_categories')
-              .values(trades.map((c, sort) => ({ order_id: order.id, category_id: c.category_id, sort })))
-              .execute()
+        await replaceCategories(trx, userId, categoryIds)
+      })
+      return ok(null, '提交成功，请等待审核')
+    },
+    async craftsmanInfo(ctx) {
+      const userId = await ctx.userId()
+      const c = await db.selectFrom('craftsmen').selectAll().where('user_id', '=', userId).executeTakeFirst()
+      if (!c) return ok({})
+      const ids = c.category_ids ? c.category_ids.split(',').map(Number) : []
+      const [names, heads] = await Promise.all([categoryNameMap(db, ids), fileUrls(db, s.settings, [c.head_image])])
+      return ok({
+        city: c.city,
+        address: c.address,
+        lon: c.lon,
+        lat: c.lat,
+        name: c.name,
+        phone: c.phone,
+        card: c.card,
+        desc: c.intro,
+        work_year: c.work_year,
+        category_name: ids.map((i) => names.get(i)).filter(present),
+        category_ids: c.category_ids,
+        head_image: c.head_image ?? '',
+        head_image_path: (c.head_image !== null && heads.get(c.head_image)) || '',
+        front_card_image: c.front_card_image,
+        back_card_image: c.back_card_image,
+        is_craftsman: c.status,
+        display: c.display,
+      })
+    },
+    async editCraftsman(ctx) {
+      const userId = await ctx.userId()
+      const f = ctx.fields
+      const form = craftsmanForm(f)
+      const categoryIds = f.idList('category_ids', 5, '工种')
+      const display = f.choice('display', [0, 1], 1)
+      await requireCategories(db, 'trade', categoryIds, '工种')
+      await requireApproved(db, 'craftsmen', userId, '您还不是认证工匠')
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('craftsmen')
+          .set({ ...form, display, category_ids: categoryIds.join(',') })
+          .where('user_id', '=', userId)
+          .execute()
+        await replaceCategories(trx, userId, categoryIds)
+      })
+      return ok(null, '修改成功')
+    },
+    async applyOrder(ctx) {
+      const userId = await ctx.userId()
+      const f = ctx.fields
+      const place = placeFields(f)
+      const name = f.text('name', { label: '联系人姓名', max: 30, required: true })
+      const phone = f.mobile('phone', CONTACT_PHONE)
+      const type = f.choice('type', [1, 2])
+      const categoryIds = f.idList('category_ids', 5, type === 1 ? '工种' : '车辆')
+      if (type === 1 && !categoryIds.length) refuse('请选择项目工种')
+      const title = f.text('title', { label: '项目标题', max: 50 })
+      const content = f.text('content', { label: '项目描述', max: 500 })
+      const images = await orderImages(s, f)
+      await requireCategories(db, type === 1 ? 'trade' : 'vehicle', categoryIds, type === 1 ? '工种' : '车辆')
+      const category_names = await categoryNamesText(db, categoryIds)
+      const fallbackTitle = `${(JSON.parse(category_names) as string[]).join('、') || (type === 1 ? '工程' : '车辆')}${type === 1 ? '施工需求' : '用车需求'}`
+      await db.transaction().execute(async (trx) => {
+        await claimFiles(trx, userId, images)
+        const order = await trx
+          .insertInto('orders')
+          .values({
+            ...place,
+            user_id: userId,
+            type,
+            status: ORDER.published,
+            name,
+            phone,
+            title: title.trim() || fallbackTitle,
+            content,
+            images: images.join(','),
+            category_names,
+            craftsman_id: null,
+            publisher_deleted: 0,
+            created_at: now(),
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if (categoryIds.length)
           await trx
-            .insertInto('order_takers')
-            .values({ order_id: order.id, craftsman_id: uid, stage: STAGE.chosen, hidden: 0, created_at: t })
+            .insertInto('order_categories')
+            .values(categoryIds.map((category_id, sort) => ({ order_id: order.id, category_id, sort })))
             .execute()
-        })
-        return ok(null, '预约成功，请等待工匠联系')
-      },
+      })
+      return ok(null, '发布成功')
     },
-    {
-      method: 'POST',
-      path: '/api/craftsman/craftsmanOrderList',
-      async handle(ctx) {
-        const f = ctx.fields
-        const type = f.choice('type', [1, 2])
-        const range = rangeType(f)
-        const categoryId = f.id('category_id', '分类不存在', true)
-        const pid = f.id('pid', '分类不存在', true)
-        const { page, pagesize } = f.page()
-        const position = ctx.requirePosition()
-        const kind = type === 1 ? 'trade' : 'vehicle'
-        await requireCategory(db, kind, categoryId, '分类')
-        await requireCategory(db, kind, pid, '分类')
-        const categories = await categoryFilter(db, categoryId, pid)
-        return ok(await openOrders(s, { type, categories, rangeType: range, position, page, pagesize }))
-      },
-    },
-    {
-      method: 'POST',
-      path: '/api/craftsman/craftsmanOrderDetail',
-      async handle(ctx) {
-        const id = ctx.fields.id('id', '订单不存在')
-        const viewer = await ctx.viewerId()
-        const o = await db.selectFrom('orders').selectAll().where('id', '=', id).where('publisher_deleted', '=', 0).executeTakeFirst()
-        if (!o) refuse('订单不存在')
-        const shown = viewer !== null && (viewer === o.user_id || (await hasTaken(db, id, viewer)))
-        const imageIds = o.images ? o.images.split(',').map(Number) : []
-        const urls = await fileUrls(db, s.settings, imageIds)
-        return ok({
-          id: o.id,
-          type: o.type,
-          status: o.status,
-          title: o.title,
-          name: o.name,
-          create_time: displayTime(o.created_at),
-          category_name: categoryNames(o),
-          city: o.city,
-          address: o.address,
-          lat: o.lat,
-          lon: o.lon,
-          distance: formatDistance(ctx.position, o),
-          content: o.content,
-          images: imageIds.map((i) => urls.get(i)).filter(Boolean),
-          is_show_phone: shown ? 1 : 0,
-          phone: shown ? o.phone : maskPhone(o.phone),
-        })
-      },
-    },
-    { method: 'POST', path: '/api/craftsman/lookOrderPhone', handle: lookOrderPhone },
-    {
-      method: 'POST',
-      path: '/api/craftsman/applyCraftsman',
-      async handle(ctx) {
-        const userId = await ctx.userId()
-        const f = ctx.fields
-        const form = craftsmanForm(f)
-        const phone = f.mobile('phone', CONTACT_PHONE)
-        const card = f.text('card', { label: '身份证号', max: 18 })
-        const work_year = f.text('work_year', { label: '工龄', max: 20 })
-        const categoryIds = f.idList('category_ids', 5, '工种')
-        const head = f.id('head_image', '头像不存在，请重新上传', true)
-        const front = f.text('front_card_image', { label: '身份证正面', max: 300 })
-        const back = f.text('back_card_image', { label: '身份证反面', max: 300 })
-        await requireCategories(db, 'trade', categoryIds, '工种')
-        if (head !== null) await requireFiles(db, [head])
-        await requireNewApplication(db, 'craftsmen', userId, '您已是认证工匠，请勿重复申请')
-        const values = {
-          ...form,
-          status: APPLICATION.review,
-          phone,
-          card,
-          work_year,
-          work_years: leadingYears(work_year),
-          head_image: head,
-          front_card_image: front,
-          back_card_image: back,
-          category_ids: categoryIds.join(','),
-        }
-        await db.transaction().execute(async (trx) => {
-          await trx
-            .insertInto('craftsmen')
-            .values({ ...values, user_id: userId, display: 1, order_number: 0, score_sum: 0, score_count: 0, created_at: now() })
-            .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-            .execute()
-          await replaceCategories(trx, userId, categoryIds)
-        })
-        return ok(null, '提交成功，请等待审核')
-      },
-    },
-    {
-      method: 'POST',
-      path: '/api/craftsman/craftsmanInfo',
-      async handle(ctx) {
-        const userId = await ctx.userId()
-        const c = await db.selectFrom('craftsmen').selectAll().where('user_id', '=', userId).executeTakeFirst()
-        if (!c) return ok({})
-        const ids = c.category_ids ? c.category_ids.split(',').map(Number) : []
-        const [names, heads] = await Promise.all([categoryNameMap(db, ids), fileUrls(db, s.settings, [c.head_image])])
-        return ok({
-          city: c.city,
-          address: c.address,
-          lon: c.lon,
-          lat: c.lat,
-          name: c.name,
-          phone: c.phone,
-          card: c.card,
-          desc: c.intro,
-          work_year: c.work_year,
-          category_name: ids.map((i) => names.get(i)).filter(Boolean),
-          category_ids: c.category_ids,
-          head_image: c.head_image ?? '',
-          head_image_path: (c.head_image !== null && heads.get(c.head_image)) || '',
-          front_card_image: c.front_card_image,
-          back_card_image: c.back_card_image,
-          is_craftsman: c.status,
-          display: c.display,
-        })
-      },
-    },
-    {
-      method: 'POST',
-      path: '/api/craftsman/editCraftsman',
-      async handle(ctx) {
-        const userId = await ctx.userId()
-        const f = ctx.fields
-        const form = craftsmanForm(f)
-        const categoryIds = f.idList('category_ids', 5, '工种')
-        const display = f.choice('display', [0, 1], 1)
-        await requireCategories(db, 'trade', categoryIds, '工种')
-        await requireApproved(db, 'craftsmen', userId, '您还不是认证工匠')
-        await db.transaction().execute(async (trx) => {
-          await trx
-            .updateTable('craftsmen')
-            .set({ ...form, display, category_ids: categoryIds.join(',') })
-            .where('user_id', '=', userId)
-            .execute()
-          await replaceCategories(trx, userId, categoryIds)
-        })
-        return ok(null, '修改成功')
-      },
-    },
-    {
-      method: 'POST',
-      path: '/api/craftsman/applyOrder',
-      async handle(ctx) {
-        const userId = await ctx.userId()
-        const f = ctx.fields
-        const place = placeFields(f)
-        const name = f.text('name', { label: '联系人姓名', max: 30, required: true })
-        const phone = f.mobile('phone', CONTACT_PHONE)
-        const type = f.choice('type', [1, 2])
-        const categoryIds = f.idList('category_ids', 5, type === 1 ? '工种' : '车辆')
-        if (type === 1 && !categoryIds.length) refuse('请选择项目工种')
-        const title = f.text('title', { label: '项目标题', max: 50 })
-        const content = f.text('content', { label: '项目描述', max: 500 })
-        const images = await orderImages(s, f)
-        await requireCategories(db, type === 1 ? 'trade' : 'vehicle', categoryIds, type === 1 ? '工种' : '车辆')
-        const category_names = await categoryNamesText(db, categoryIds)
-        const fallbackTitle = `${(JSON.parse(category_names) as string[]).join('、') || (type === 1 ? '工程' : '车辆')}${type === 1 ? '施工需求' : '用车需求'}`
-        await db.transaction().execute(async (trx) => {
-          await claimFiles(trx, userId, images)
-          const order = await trx
-            .insertInto('orders')
-            .values({
-              ...place,
-              user_id: userId,
-              type,
-              status: ORDER.published,
-              name,
-              phone,
-              title: title.trim() || fallbackTitle,
-              content,
-              images: images.join(','),
-              category_names,
-              craftsman_id: null,
-              publisher_deleted: 0,
-              created_at: now(),
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow()
-          if (categoryIds.length)
-            await trx
-              .insertInto('order_categories')
-              .values(categoryIds.map((category_id, sort) => ({ order_id: order.id, category_id, sort })))
-              .execute()
-        })
-        return ok(null, '发布成功')
-      },
-    },
-  ]
+  } satisfies Partial<Handlers>
 }

@@ -1,10 +1,11 @@
+import { SMS_CODE_TYPE } from '@ostrevo/contract'
 import { defaultNickName, hashPassword, issueToken, passwordAttempt, revokeTokens, verifyPassword } from '../accounts.ts'
-import type { Operation } from '../http/api.ts'
+import type { Handlers } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { now } from '../http/format.ts'
 import type { Services } from '../services.ts'
-import { consumeSmsCode, sendSmsCode, SMS_PURPOSE } from '../standins/sms.ts'
+import { consumeSmsCode, sendSmsCode } from '../standins/sms.ts'
 
 const PHONE_MESSAGE = '请填写正确手机号码'
 
@@ -23,101 +24,77 @@ function smsCode(f: Fields): string {
   return code
 }
 
-export function loginOperations({ db }: Services): Operation[] {
+export function loginOperations({ db }: Services) {
   const findUser = (phone: string) => db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
 
-  return [
-    {
-      method: 'POST',
-      path: '/api/login/sendSms',
-      async handle({ fields, ip }) {
-        const phone = fields.mobile('phone', PHONE_MESSAGE)
-        const purpose = fields.choice('type', [SMS_PURPOSE.login, SMS_PURPOSE.register, SMS_PURPOSE.reset])
-        const user = await findUser(phone)
-        if (purpose === SMS_PURPOSE.register && user) refuse('该手机号已注册，请直接登录')
-        if (purpose === SMS_PURPOSE.reset && !user) refuse('该手机号尚未注册')
-        await sendSmsCode(db, phone, purpose, ip)
-        return ok(null, '验证码已发送')
-      },
+  return {
+    async sendCode({ fields, ip }) {
+      const phone = fields.mobile('phone', PHONE_MESSAGE)
+      const purpose = fields.choice('type', [SMS_CODE_TYPE.login, SMS_CODE_TYPE.register, SMS_CODE_TYPE.reset])
+      const user = await findUser(phone)
+      if (purpose === SMS_CODE_TYPE.register && user) refuse('该手机号已注册，请直接登录')
+      if (purpose === SMS_CODE_TYPE.reset && !user) refuse('该手机号尚未注册')
+      await sendSmsCode(db, phone, purpose, ip)
+      return ok(null, '验证码已发送')
     },
-    {
-      method: 'POST',
-      path: '/api/login/register',
-      async handle({ fields }) {
-        const phone = fields.mobile('phone', PHONE_MESSAGE)
-        const code = smsCode(fields)
-        const password = newPassword(fields)
-        if (await findUser(phone)) refuse('该手机号已注册，请直接登录')
-        await consumeSmsCode(db, phone, SMS_PURPOSE.register, code)
-        const password_hash = await hashPassword(password)
+    async register({ fields }) {
+      const phone = fields.mobile('phone', PHONE_MESSAGE)
+      const code = smsCode(fields)
+      const password = newPassword(fields)
+      if (await findUser(phone)) refuse('该手机号已注册，请直接登录')
+      await consumeSmsCode(db, phone, SMS_CODE_TYPE.register, code)
+      const password_hash = await hashPassword(password)
+      await db
+        .insertInto('users')
+        .values({ phone, password_hash, nick_name: defaultNickName(phone), head_image: null, created_at: now() })
+        .execute()
+      return ok(null, '注册成功，请登录')
+    },
+    async login({ fields, ip }) {
+      const phone = fields.mobile('phone', PHONE_MESSAGE)
+      const password = fields.text('password', { label: '登录密码', max: 64, required: true })
+      const attempt = await passwordAttempt(db, phone, ip)
+      if (!attempt) refuse('登录尝试过于频繁，请15分钟后再试')
+      const user = await findUser(phone)
+      const right = await verifyPassword(password, user?.password_hash ?? null)
+      if (!user || !right) refuse('手机号或密码错误')
+      await attempt.release()
+      return ok({ token: await issueToken(db, user.id) }, '登录成功')
+    },
+    async phoneLogin({ fields }) {
+      const phone = fields.mobile('phone', PHONE_MESSAGE)
+      const code = smsCode(fields)
+      await consumeSmsCode(db, phone, SMS_CODE_TYPE.login, code)
+      let user = await findUser(phone)
+      if (!user) {
+        // Two first logins of one number at once: the unique phone keeps one account; the loser reads it back.
         await db
           .insertInto('users')
-          .values({ phone, password_hash, nick_name: defaultNickName(phone), head_image: null, created_at: now() })
+          .values({ phone, password_hash: null, nick_name: defaultNickName(phone), head_image: null, created_at: now() })
+          .onConflict((oc) => oc.column('phone').doNothing())
           .execute()
-        return ok(null, '注册成功，请登录')
-      },
+        user = await findUser(phone)
+      }
+      return ok({ token: await issueToken(db, user!.id) }, '登录成功')
     },
-    {
-      method: 'POST',
-      path: '/api/login/login',
-      async handle({ fields, ip }) {
-        const phone = fields.mobile('phone', PHONE_MESSAGE)
-        const password = fields.text('password', { label: '登录密码', max: 64, required: true })
-        const attempt = await passwordAttempt(db, phone, ip)
-        if (!attempt) refuse('登录尝试过于频繁，请15分钟后再试')
-        const user = await findUser(phone)
-        const right = await verifyPassword(password, user?.password_hash ?? null)
-        if (!user || !right) refuse('手机号或密码错误')
-        await attempt.release()
-        return ok({ token: await issueToken(db, user.id) }, '登录成功')
-      },
+    async forgetPassword({ fields }) {
+      const phone = fields.mobile('phone', PHONE_MESSAGE)
+      const code = smsCode(fields)
+      const password = newPassword(fields)
+      const user = await findUser(phone)
+      if (!user) refuse('该手机号尚未注册')
+      await consumeSmsCode(db, phone, SMS_CODE_TYPE.reset, code)
+      const password_hash = await hashPassword(password)
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute()
+        await revokeTokens(trx, user.id)
+      })
+      return ok(null, '密码已重置，请重新登录')
     },
-    {
-      method: 'POST',
-      path: '/api/login/phoneLogin',
-      async handle({ fields }) {
-        const phone = fields.mobile('phone', PHONE_MESSAGE)
-        const code = smsCode(fields)
-        await consumeSmsCode(db, phone, SMS_PURPOSE.login, code)
-        let user = await findUser(phone)
-        if (!user) {
-          // Two first logins of one number at once: the unique phone keeps one account; the loser reads it back.
-          await db
-            .insertInto('users')
-            .values({ phone, password_hash: null, nick_name: defaultNickName(phone), head_image: null, created_at: now() })
-            .onConflict((oc) => oc.column('phone').doNothing())
-            .execute()
-          user = await findUser(phone)
-        }
-        return ok({ token: await issueToken(db, user!.id) }, '登录成功')
-      },
+    async treaty({ fields }) {
+      const type = fields.choice('type', [1, 2])
+      const doc = await db.selectFrom('documents').select('content').where('type', '=', type).executeTakeFirst()
+      return ok({ content: doc?.content ?? '' })
     },
-    {
-      method: 'POST',
-      path: '/api/login/forgetPassword',
-      async handle({ fields }) {
-        const phone = fields.mobile('phone', PHONE_MESSAGE)
-        const code = smsCode(fields)
-        const password = newPassword(fields)
-        const user = await findUser(phone)
-        if (!user) refuse('该手机号尚未注册')
-        await consumeSmsCode(db, phone, SMS_PURPOSE.reset, code)
-        const password_hash = await hashPassword(password)
-        await db.transaction().execute(async (trx) => {
-          await trx.updateTable('users').set({ password_hash }).where('id', '=', user.id).execute()
-          await revokeTokens(trx, user.id)
-        })
-        return ok(null, '密码已重置，请重新登录')
-      },
-    },
-    {
-      method: 'GET',
-      path: '/api/login/treaty',
-      async handle({ fields }) {
-        const type = fields.choice('type', [1, 2])
-        const doc = await db.selectFrom('documents').select('content').where('type', '=', type).executeTakeFirst()
-        return ok({ content: doc?.content ?? '' })
-      },
-    },
-  ]
+  } satisfies Partial<Handlers>
 }

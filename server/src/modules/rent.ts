@@ -2,10 +2,10 @@ import type { Selectable } from 'kysely'
 import { argList } from '../db/compiled.ts'
 import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
 import type { LessorTable } from '../db/schema.ts'
-import type { Operation } from '../http/api.ts'
+import type { Handlers } from '../http/api.ts'
 import { ok } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
-import { now, splitIds } from '../http/format.ts'
+import { now, present, splitIds } from '../http/format.ts'
 import { formatDistance, type Position } from '../http/position.ts'
 import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import {
@@ -43,7 +43,7 @@ const lessorList = distanceList('l', ['user_id', 'asc'], (db, categories: number
   )
 })
 
-export function rentOperations(s: Services): Operation[] {
+export function rentOperations(s: Services) {
   const { db } = s
 
   async function lessorRecords(rows: LessorRow[], position: Position | null) {
@@ -96,122 +96,94 @@ export function rentOperations(s: Services): Operation[] {
         .execute()
   }
 
-  return [
-    {
-      method: 'POST',
-      path: '/api/rent/rentCarList',
-      handle: async ({ fields }) => ok(await categoryEntries(db, 'vehicle', fields.id('pid', '分类不存在', true))),
+  return {
+    rentCarList: async ({ fields }) => ok(await categoryEntries(db, 'vehicle', fields.id('pid', '分类不存在', true))),
+    rentCarChildList: async () => ok(await categoryLeaves(db, 'vehicle')),
+    rentCategoryList: async ({ fields }) => ok(await categoryEntries(db, 'lease', fields.id('pid', '分类不存在', true))),
+    rentChildCategoryList: async () => ok(await categoryGroups(db, 'lease')),
+    async rentList(ctx) {
+      const f = ctx.fields
+      const range = rangeType(f)
+      const categoryId = f.id('category_id', '分类不存在', true)
+      const pid = f.id('pid', '分类不存在', true)
+      const { page, pagesize } = f.page()
+      const p = ctx.requirePosition()
+      await requireCategory(db, 'lease', categoryId, '分类')
+      await requireCategory(db, 'lease', pid, '分类')
+      const cats = await categoryFilter(db, categoryId, pid)
+      const rows = await lessorList(db, {
+        shape: cats?.length ?? null,
+        args: { cats },
+        range,
+        order: NEWEST,
+        position: p,
+        page,
+        pagesize,
+      })
+      return ok(await lessorRecords(rows, p))
     },
-    { method: 'POST', path: '/api/rent/rentCarChildList', handle: async () => ok(await categoryLeaves(db, 'vehicle')) },
-    {
-      method: 'POST',
-      path: '/api/rent/rentCategoryList',
-      handle: async ({ fields }) => ok(await categoryEntries(db, 'lease', fields.id('pid', '分类不存在', true))),
+    async rentDetail(ctx) {
+      const uid = ctx.fields.id('uid', '租赁商不存在')
+      const row = await shownProvider(db, 'lessors', uid, await ctx.viewerId(), '租赁商不存在')
+      const [record] = await lessorRecords([row], ctx.position)
+      return ok({ ...record, address: row.city + row.address, content: row.content, phone: row.phone })
     },
-    { method: 'POST', path: '/api/rent/rentChildCategoryList', handle: async () => ok(await categoryGroups(db, 'lease')) },
-    {
-      method: 'POST',
-      path: '/api/rent/rentList',
-      async handle(ctx) {
-        const f = ctx.fields
-        const range = rangeType(f)
-        const categoryId = f.id('category_id', '分类不存在', true)
-        const pid = f.id('pid', '分类不存在', true)
-        const { page, pagesize } = f.page()
-        const p = ctx.requirePosition()
-        await requireCategory(db, 'lease', categoryId, '分类')
-        await requireCategory(db, 'lease', pid, '分类')
-        const cats = await categoryFilter(db, categoryId, pid)
-        const rows = await lessorList(db, {
-          shape: cats?.length ?? null,
-          args: { cats },
-          range,
-          order: NEWEST,
-          position: p,
-          page,
-          pagesize,
-        })
-        return ok(await lessorRecords(rows, p))
-      },
+    async applyRent(ctx) {
+      const userId = await ctx.userId()
+      const { form, carIds, goods } = lessorForm(ctx.fields)
+      await checkForm(form.head_image, carIds, goods)
+      await requireNewApplication(db, 'lessors', userId, '您已是认证租赁商，请勿重复申请')
+      return fileApplication(db, userId, 'rent_apply', async (trx, status) => {
+        const values = { ...form, status, car_ids: carIds.join(','), goods_images: goods.join(',') }
+        await trx
+          .insertInto('lessors')
+          .values({ ...values, user_id: userId, display: 1, created_at: now() })
+          .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+          .execute()
+        await saveCategories(trx, userId, carIds)
+      })
     },
-    {
-      method: 'POST',
-      path: '/api/rent/rentDetail',
-      async handle(ctx) {
-        const uid = ctx.fields.id('uid', '租赁商不存在')
-        const row = await shownProvider(db, 'lessors', uid, await ctx.viewerId(), '租赁商不存在')
-        const [record] = await lessorRecords([row], ctx.position)
-        return ok({ ...record, address: row.city + row.address, content: row.content, phone: row.phone })
-      },
+    async rentInfo(ctx) {
+      const userId = await ctx.userId()
+      const r = await db.selectFrom('lessors').selectAll().where('user_id', '=', userId).executeTakeFirst()
+      if (!r) return ok({})
+      const carIds = splitIds(r.car_ids)
+      const goods = splitIds(r.goods_images)
+      const [names, urls] = await Promise.all([categoryNameMap(db, carIds), fileUrls(db, s.settings, [r.head_image, ...goods])])
+      return ok({
+        city: r.city,
+        address: r.address,
+        lon: r.lon,
+        lat: r.lat,
+        name: r.name,
+        phone: r.phone,
+        content: r.content,
+        job: r.job,
+        car_name: carIds.map((i) => names.get(i)).filter(present),
+        car_ids: r.car_ids,
+        head_image: r.head_image ?? '',
+        head_image_path: (r.head_image !== null && urls.get(r.head_image)) || '',
+        original_goods_images: goods,
+        goods_images: goods.map((i) => urls.get(i) ?? ''),
+        is_rent: r.status,
+        display: r.display,
+      })
     },
-    {
-      method: 'POST',
-      path: '/api/rent/applyRent',
-      async handle(ctx) {
-        const userId = await ctx.userId()
-        const { form, carIds, goods } = lessorForm(ctx.fields)
-        await checkForm(form.head_image, carIds, goods)
-        await requireNewApplication(db, 'lessors', userId, '您已是认证租赁商，请勿重复申请')
-        return fileApplication(db, userId, 'rent_apply', async (trx, status) => {
-          const values = { ...form, status, car_ids: carIds.join(','), goods_images: goods.join(',') }
-          await trx
-            .insertInto('lessors')
-            .values({ ...values, user_id: userId, display: 1, created_at: now() })
-            .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-            .execute()
-          await saveCategories(trx, userId, carIds)
-        })
-      },
+    async editRent(ctx) {
+      const userId = await ctx.userId()
+      const { form, carIds, goods } = lessorForm(ctx.fields)
+      const display = ctx.fields.choice('display', [0, 1], 1)
+      await checkForm(form.head_image, carIds, goods)
+      await requireApproved(db, 'lessors', userId, '您还不是认证租赁商')
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('lessors')
+          .set({ ...form, display, car_ids: carIds.join(','), goods_images: goods.join(',') })
+          .where('user_id', '=', userId)
+          .execute()
+        await saveCategories(trx, userId, carIds)
+      })
+      return ok(null, '修改成功')
     },
-    {
-      method: 'POST',
-      path: '/api/rent/rentInfo',
-      async handle(ctx) {
-        const userId = await ctx.userId()
-        const r = await db.selectFrom('lessors').selectAll().where('user_id', '=', userId).executeTakeFirst()
-        if (!r) return ok({})
-        const carIds = splitIds(r.car_ids)
-        const goods = splitIds(r.goods_images)
-        const [names, urls] = await Promise.all([categoryNameMap(db, carIds), fileUrls(db, s.settings, [r.head_image, ...goods])])
-        return ok({
-          city: r.city,
-          address: r.address,
-          lon: r.lon,
-          lat: r.lat,
-          name: r.name,
-          phone: r.phone,
-          content: r.content,
-          job: r.job,
-          car_name: carIds.map((i) => names.get(i)).filter(Boolean),
-          car_ids: r.car_ids,
-          head_image: r.head_image ?? '',
-          head_image_path: (r.head_image !== null && urls.get(r.head_image)) || '',
-          original_goods_images: goods,
-          goods_images: goods.map((i) => urls.get(i) ?? ''),
-          is_rent: r.status,
-          display: r.display,
-        })
-      },
-    },
-    {
-      method: 'POST',
-      path: '/api/rent/editRent',
-      async handle(ctx) {
-        const userId = await ctx.userId()
-        const { form, carIds, goods } = lessorForm(ctx.fields)
-        const display = ctx.fields.choice('display', [0, 1], 1)
-        await checkForm(form.head_image, carIds, goods)
-        await requireApproved(db, 'lessors', userId, '您还不是认证租赁商')
-        await db.transaction().execute(async (trx) => {
-          await trx
-            .updateTable('lessors')
-            .set({ ...form, display, car_ids: carIds.join(','), goods_images: goods.join(',') })
-            .where('user_id', '=', userId)
-            .execute()
-          await saveCategories(trx, userId, carIds)
-        })
-        return ok(null, '修改成功')
-      },
-    },
-  ]
+  } satisfies Partial<Handlers>
 }

@@ -2,10 +2,10 @@ import type { Selectable } from 'kysely'
 import { arg, argList } from '../db/compiled.ts'
 import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
 import type { SupplierTable } from '../db/schema.ts'
-import type { Operation } from '../http/api.ts'
+import type { Handlers } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
-import { now, splitIds } from '../http/format.ts'
+import { now, present, splitIds } from '../http/format.ts'
 import { formatDistance, type Position } from '../http/position.ts'
 import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import {
@@ -45,7 +45,7 @@ const supplierList = distanceList('sp', ['user_id', 'asc'], (db, shape: { trades
   return q
 })
 
-export function supplierOperations(s: Services): Operation[] {
+export function supplierOperations(s: Services) {
   const { db } = s
 
   async function supplierRecords(rows: SupplierRow[], position: Position | null) {
@@ -113,126 +113,102 @@ export function supplierOperations(s: Services): Operation[] {
     goods_images: c.goods.join(','),
   })
 
-  return [
-    { method: 'POST', path: '/api/supplier/supplierChildCateList', handle: async () => ok(await categoryGroups(db, 'supply')) },
-    {
-      method: 'POST',
-      path: '/api/supplier/supplierCateList',
-      handle: async ({ fields }) => ok(await categoryEntries(db, 'supply', fields.id('pid', '分类不存在', true))),
+  return {
+    supplierChildCateList: async () => ok(await categoryGroups(db, 'supply')),
+    supplierCateList: async ({ fields }) => ok(await categoryEntries(db, 'supply', fields.id('pid', '分类不存在', true))),
+    async supplierList(ctx) {
+      const f = ctx.fields
+      const range = rangeType(f)
+      const cart = f.id('cart_category_id', '分类不存在', true)
+      const trade = f.id('trade_category_id', '分类不存在', true)
+      const pid = f.id('pid', '分类不存在', true)
+      const { page, pagesize } = f.page()
+      const p = ctx.requirePosition()
+      await requireCategory(db, 'craft', cart, '工艺')
+      await requireCategory(db, 'supply', trade, '行业')
+      await requireCategory(db, 'supply', pid, '行业')
+      const trades = await categoryFilter(db, trade, pid)
+      const rows = await supplierList(db, {
+        shape: { trades: trades?.length ?? null, cart: cart !== null },
+        args: { trades, cart },
+        range,
+        order: NEWEST,
+        position: p,
+        page,
+        pagesize,
+      })
+      return ok(await supplierRecords(rows, p))
     },
-    {
-      method: 'POST',
-      path: '/api/supplier/supplierList',
-      async handle(ctx) {
-        const f = ctx.fields
-        const range = rangeType(f)
-        const cart = f.id('cart_category_id', '分类不存在', true)
-        const trade = f.id('trade_category_id', '分类不存在', true)
-        const pid = f.id('pid', '分类不存在', true)
-        const { page, pagesize } = f.page()
-        const p = ctx.requirePosition()
-        await requireCategory(db, 'craft', cart, '工艺')
-        await requireCategory(db, 'supply', trade, '行业')
-        await requireCategory(db, 'supply', pid, '行业')
-        const trades = await categoryFilter(db, trade, pid)
-        const rows = await supplierList(db, {
-          shape: { trades: trades?.length ?? null, cart: cart !== null },
-          args: { trades, cart },
-          range,
-          order: NEWEST,
-          position: p,
-          page,
-          pagesize,
-        })
-        return ok(await supplierRecords(rows, p))
-      },
+    async supplierDetail(ctx) {
+      const uid = ctx.fields.id('uid', '服务商不存在')
+      const row = await shownProvider(db, 'suppliers', uid, await ctx.viewerId(), '服务商不存在')
+      const [record] = await supplierRecords([row], ctx.position)
+      return ok({ ...record, address: row.city + row.address, desc: row.intro, phone: row.phone })
     },
-    {
-      method: 'POST',
-      path: '/api/supplier/supplierDetail',
-      async handle(ctx) {
-        const uid = ctx.fields.id('uid', '服务商不存在')
-        const row = await shownProvider(db, 'suppliers', uid, await ctx.viewerId(), '服务商不存在')
-        const [record] = await supplierRecords([row], ctx.position)
-        return ok({ ...record, address: row.city + row.address, desc: row.intro, phone: row.phone })
-      },
+    async applySupplier(ctx) {
+      const userId = await ctx.userId()
+      const place = placeFields(ctx.fields)
+      const c = companyForm(ctx.fields)
+      const license = ctx.fields.id('business_license', '营业执照不存在，请重新上传', true)
+      await checkCompany(c, license)
+      await requireNewApplication(db, 'suppliers', userId, '您已是认证服务商，请勿重复申请')
+      return fileApplication(db, userId, 'supplier_apply', async (trx, status) => {
+        const values = { ...place, ...stored(c), business_license: license, status }
+        await trx
+          .insertInto('suppliers')
+          .values({ ...values, user_id: userId, display: 1, created_at: now() })
+          .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
+          .execute()
+        await saveCategories(trx, userId, c.trades, c.crafts)
+      })
     },
-    {
-      method: 'POST',
-      path: '/api/supplier/applySupplier',
-      async handle(ctx) {
-        const userId = await ctx.userId()
-        const place = placeFields(ctx.fields)
-        const c = companyForm(ctx.fields)
-        const license = ctx.fields.id('business_license', '营业执照不存在，请重新上传', true)
-        await checkCompany(c, license)
-        await requireNewApplication(db, 'suppliers', userId, '您已是认证服务商，请勿重复申请')
-        return fileApplication(db, userId, 'supplier_apply', async (trx, status) => {
-          const values = { ...place, ...stored(c), business_license: license, status }
-          await trx
-            .insertInto('suppliers')
-            .values({ ...values, user_id: userId, display: 1, created_at: now() })
-            .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
-            .execute()
-          await saveCategories(trx, userId, c.trades, c.crafts)
-        })
-      },
+    async supplierInfo(ctx) {
+      const userId = await ctx.userId()
+      const r = await db.selectFrom('suppliers').selectAll().where('user_id', '=', userId).executeTakeFirst()
+      if (!r) return ok({})
+      const trades = splitIds(r.trade_category_ids)
+      const goods = splitIds(r.goods_images)
+      const [names, urls] = await Promise.all([
+        categoryNameMap(db, trades),
+        fileUrls(db, s.settings, [r.logo, r.business_license, ...goods]),
+      ])
+      const url = (id: number | null) => (id !== null && urls.get(id)) || ''
+      return ok({
+        city: r.city,
+        address: r.address,
+        lon: r.lon,
+        lat: r.lat,
+        name: r.name,
+        phone: r.phone,
+        desc: r.intro,
+        logo: r.logo ?? '',
+        logo_path: url(r.logo),
+        business_license: r.business_license ?? '',
+        business_license_path: url(r.business_license),
+        trade_category_ids: r.trade_category_ids,
+        trade_category_name: trades.map((i) => names.get(i)).filter(present),
+        cart_category_ids: r.cart_category_ids,
+        original_goods_images: goods,
+        goods_images: goods.map((i) => url(i)),
+        is_supplier: r.status,
+        display: r.display,
+      })
     },
-    {
-      method: 'POST',
-      path: '/api/supplier/supplierInfo',
-      async handle(ctx) {
-        const userId = await ctx.userId()
-        const r = await db.selectFrom('suppliers').selectAll().where('user_id', '=', userId).executeTakeFirst()
-        if (!r) return ok({})
-        const trades = splitIds(r.trade_category_ids)
-        const goods = splitIds(r.goods_images)
-        const [names, urls] = await Promise.all([
-          categoryNameMap(db, trades),
-          fileUrls(db, s.settings, [r.logo, r.business_license, ...goods]),
-        ])
-        const url = (id: number | null) => (id !== null && urls.get(id)) || ''
-        return ok({
-          city: r.city,
-          address: r.address,
-          lon: r.lon,
-          lat: r.lat,
-          name: r.name,
-          phone: r.phone,
-          desc: r.intro,
-          logo: r.logo ?? '',
-          logo_path: url(r.logo),
-          business_license: r.business_license ?? '',
-          business_license_path: url(r.business_license),
-          trade_category_ids: r.trade_category_ids,
-          trade_category_name: trades.map((i) => names.get(i)).filter(Boolean),
-          cart_category_ids: r.cart_category_ids,
-          original_goods_images: goods,
-          goods_images: goods.map((i) => url(i)),
-          is_supplier: r.status,
-          display: r.display,
-        })
-      },
+    async editSupplier(ctx) {
+      const userId = await ctx.userId()
+      const c = companyForm(ctx.fields)
+      const display = ctx.fields.choice('display', [0, 1], 1)
+      await checkCompany(c, null)
+      await requireApproved(db, 'suppliers', userId, '您还不是认证服务商')
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .updateTable('suppliers')
+          .set({ ...stored(c), display })
+          .where('user_id', '=', userId)
+          .execute()
+        await saveCategories(trx, userId, c.trades, c.crafts)
+      })
+      return ok(null, '修改成功')
     },
-    {
-      method: 'POST',
-      path: '/api/supplier/editSupplier',
-      async handle(ctx) {
-        const userId = await ctx.userId()
-        const c = companyForm(ctx.fields)
-        const display = ctx.fields.choice('display', [0, 1], 1)
-        await checkCompany(c, null)
-        await requireApproved(db, 'suppliers', userId, '您还不是认证服务商')
-        await db.transaction().execute(async (trx) => {
-          await trx
-            .updateTable('suppliers')
-            .set({ ...stored(c), display })
-            .where('user_id', '=', userId)
-            .execute()
-          await saveCategories(trx, userId, c.trades, c.crafts)
-        })
-        return ok(null, '修改成功')
-      },
-    },
-  ]
+  } satisfies Partial<Handlers>
 }

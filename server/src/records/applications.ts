@@ -1,12 +1,15 @@
+import { APPLICATION_STATUS as APPLICATION, type ApplicationStatus } from '@ostrevo/contract'
 import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { Database } from '../db/schema.ts'
 import { refuse } from '../http/envelope.ts'
 
-/** Application status: 0 none (or filed and waiting for its fee), 1 approved, 2 under review, 3 rejected. */
-export const APPLICATION = { none: 0, approved: 1, review: 2, rejected: 3 } as const
+export { APPLICATION_STATUS as APPLICATION } from '@ostrevo/contract'
 
-export async function applicationStatuses(db: Db, userId: number): Promise<{ is_craftsman: number; is_rent: number; is_supplier: number }> {
+export async function applicationStatuses(
+  db: Db,
+  userId: number,
+): Promise<{ is_craftsman: ApplicationStatus; is_rent: ApplicationStatus; is_supplier: ApplicationStatus }> {
   const [c, l, s] = await Promise.all([
     db.selectFrom('craftsmen').select('status').where('user_id', '=', userId).executeTakeFirst(),
     db.selectFrom('lessors').select('status').where('user_id', '=', userId).executeTakeFirst(),

@@ -1,15 +1,7 @@
+import type { CategoryEntry, CategoryGroup } from '@ostrevo/contract'
 import type { Db } from '../db/database.ts'
 import type { CategoryKind } from '../db/schema.ts'
 import { refuse } from '../http/envelope.ts'
-
-export interface CategoryEntry {
-  id: number
-  name: string
-}
-
-export interface CategoryGroup extends CategoryEntry {
-  child: CategoryEntry[]
-}
 
 /** Top-level entries of a tree (`pid` null or 0), or the children of `pid`. */
 export async function categoryEntries(db: Db, kind: CategoryKind, pid: number | null): Promise<CategoryEntry[]> {

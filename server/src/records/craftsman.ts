@@ -1,3 +1,4 @@
+import type { CraftsmanRecord } from '@ostrevo/contract'
 import type { Selectable } from 'kysely'
 import type { CraftsmanTable } from '../db/schema.ts'
 import { formatDistance, type Position } from '../http/position.ts'
@@ -6,17 +7,6 @@ import { providerCategoryNames } from './categories.ts'
 import { fileUrls } from './files.ts'
 
 export type CraftsmanRow = Selectable<CraftsmanTable>
-
-export interface CraftsmanRecord {
-  uid: number
-  head_image: string
-  name: string
-  distance: string
-  category_name: string[]
-  order_number: number
-  score: string
-  work_year: string
-}
 
 /** Average of the appraisals with one decimal; a craftsman without appraisals starts at "5.0". */
 export function craftsmanScore(row: Pick<CraftsmanRow, 'score_sum' | 'score_count'>): string {

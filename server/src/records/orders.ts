@@ -1,16 +1,16 @@
+import { ORDER_STATUS as ORDER, type OrderRecord, type OrderType, type RangeType } from '@ostrevo/contract'
 import type { Db } from '../db/database.ts'
 import { arg, argList } from '../db/compiled.ts'
-import { distanceList, type RangeType } from '../db/nearby.ts'
+import { distanceList } from '../db/nearby.ts'
 import { displayTime } from '../http/format.ts'
 import { formatDistance, type Position } from '../http/position.ts'
 import type { Services } from '../services.ts'
 import { categoryNameMap } from './categories.ts'
 
-/** Order status: 1 published, 2 craftsman chosen (to be confirmed), 3 to be evaluated, 4 completed, 5 cancelled. */
-export const ORDER = { published: 1, chosen: 2, confirmed: 3, completed: 4, cancelled: 5 } as const
+export { ORDER_STATUS as ORDER } from '@ostrevo/contract'
 
 export interface OrderListQuery {
-  type: number
+  type: OrderType
   /** Orders that need any of these categories; null for no filter. */
   categories: number[] | null
   rangeType: RangeType
@@ -41,7 +41,7 @@ const openOrderList = distanceList('o', ['id', 'desc'], (db, categories: number 
     .selectFrom('orders as o')
     .select(['o.id', 'o.title', 'o.lon', 'o.lat', 'o.created_at', 'o.category_names'])
     .where('o.status', '=', ORDER.published)
-    .where('o.type', '=', arg<number>('type'))
+    .where('o.type', '=', arg<OrderType>('type'))
     .where('o.publisher_deleted', '=', 0)
   if (categories === null) return q
   const ids = argList<number>('categories', categories)
@@ -69,7 +69,7 @@ export async function openOrders(s: Services, q: OrderListQuery) {
 export function orderRecords(
   rows: { id: number; title: string; lon: number; lat: number; created_at: number; category_names: string }[],
   position: Position | null,
-) {
+): OrderRecord[] {
   return rows.map((r) => ({
     id: r.id,
     title: r.title,

@@ -1,3 +1,4 @@
+import type { ApplicationStatus, PaymentOrder } from '@ostrevo/contract'
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { PaymentPurpose, PaymentTable } from '../db/schema.ts'
@@ -135,10 +136,10 @@ export async function fileApplication(
   db: Db,
   userId: number,
   purpose: 'rent_apply' | 'supplier_apply',
-  store: (trx: Db, status: number) => Promise<void>,
-): Promise<Answer> {
+  store: (trx: Db, status: ApplicationStatus) => Promise<void>,
+): Promise<Answer<PaymentOrder>> {
   const fee = await price(db, `${purpose}_price`)
-  const res = await db.transaction().execute(async (trx) => {
+  const res = await db.transaction().execute(async (trx): Promise<PaymentOrder> => {
     await store(trx, fee ? APPLICATION.none : APPLICATION.review)
     return fee === 0 ? { order_id: '', price: '0.00' } : pendingPayment(trx, userId, purpose, userId, fee)
   })

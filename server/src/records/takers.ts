@@ -1,8 +1,8 @@
+import { TAKEN_ORDER_STAGE as STAGE } from '@ostrevo/contract'
 import type { Db } from '../db/database.ts'
 import { now } from '../http/format.ts'
 
-/** A craftsman's part in an order: 1 viewed (took it by revealing the number), 2 chosen, 3 completed. */
-export const STAGE = { viewed: 1, chosen: 2, completed: 3 } as const
+export { TAKEN_ORDER_STAGE as STAGE } from '@ostrevo/contract'
 
 /** Records that the craftsman took the order; a second reveal changes nothing. */
 export async function takeOrder(db: Db, orderId: number, craftsmanId: number): Promise<void> {

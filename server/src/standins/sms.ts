@@ -9,7 +9,6 @@ import { takeLimits } from '../http/rate-limit.ts'
  * `npm run admin -- sms <phone>` (and, in development, GET /dev/sms/<phone>) reads it.
  * Codes are stored hashed for checking; they are never logged.
  */
-export const SMS_PURPOSE = { login: 1, register: 2, reset: 3 } as const
 const LIFETIME_S = 300
 const INTERVAL_S = 60
 const DAILY_CAP = 10
