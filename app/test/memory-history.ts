@@ -7,10 +7,24 @@ export class MemoryHistory implements HistoryAdapter {
   left = false
   private onPop: ((depth: number | null, url: string) => void) | null = null
 
-  constructor(private readonly startUrl = '') {}
+  constructor(
+    private readonly startUrl = '',
+    private readonly startDepth = 0,
+  ) {}
 
   initialUrl() {
     return this.startUrl
+  }
+  initialDepth() {
+    return this.startDepth
+  }
+  /** The page reloads: the browser keeps its entries, and a new app starts on the current one. */
+  reload(): MemoryHistory {
+    const { url, depth } = this.entries[this.index]
+    const next = new MemoryHistory(url, depth)
+    next.entries = this.entries.map((e) => ({ ...e }))
+    next.index = this.index
+    return next
   }
   push(url: string, depth: number) {
     this.entries.splice(this.index + 1)

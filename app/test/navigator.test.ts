@@ -29,9 +29,10 @@ function recordingScreen(path: string) {
   })
 }
 
-async function start(startUrl = '') {
+/** Starts the app at a URL, or on a browser history that a reload kept. */
+async function start(from: string | MemoryHistory = '') {
   fake = installFakePlatform()
-  history = new MemoryHistory(startUrl)
+  history = typeof from === 'string' ? new MemoryHistory(from) : from
   nav = createNavigator({
     entryRoute: '/pages/index/index',
     loadScreen: (path) => Promise.resolve(recordingScreen(path)),
@@ -127,6 +128,24 @@ describe('navigator', () => {
     await flushPromises()
     expect(visibleRoute()).toBe('/pages/index/index')
     expect(events.slice(-2)).toEqual(['index/index load {}', 'index/index show'])
+  })
+
+  it('after a reload, back never reopens a screen that the reload closed', async () => {
+    await start()
+    await nav.open('/pages/index/jiedan')
+    await nav.open('/pages/index/jiedanD', { id: 7 })
+    await flushPromises()
+    await start(history.reload())
+    expect(visibleRoute()).toBe('/pages/index/jiedanD')
+    events = []
+    history.pressBack()
+    await flushPromises()
+    expect(visibleRoute()).toBe('/pages/index/index')
+    history.pressBack()
+    await flushPromises()
+    expect(history.left).toBe(true)
+    expect(events.filter((e) => e.startsWith('index/jiedan '))).toEqual([])
+    expect(visibleRoute()).toBe('/pages/index/index')
   })
 
   it('opens an address typed while the app runs', async () => {

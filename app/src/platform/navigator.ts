@@ -20,6 +20,8 @@ export interface ScreenEntry {
 export interface HistoryAdapter {
   /** The route with query text that the app was started at, or empty. */
   initialUrl(): string
+  /** The depth of the entry that the app was started at: above 0 after a reload of an inner screen. */
+  initialDepth(): number
   push(url: string, depth: number): void
   replace(url: string, depth: number): void
   /** Goes back `count` entries; the adapter reports nothing back for it. */
@@ -201,6 +203,10 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
         })
         const initial = history.initialUrl()
         const route = initial ? findRoute(parseUrl(initial).path) : undefined
+        // A reload rebuilds only the screen on top; the browser still holds the entries of the screens
+        // that were below it. Back to the app's first entry, so that back can never reach them again.
+        const below = history.initialDepth()
+        if (below > 0) history.back(below)
         state.activeTab = parseUrl(entryRoute).path
         history.replace(entryRoute, 0)
         if (route?.tab) return switchTabNow(initial)
@@ -252,6 +258,7 @@ export function createBrowserHistory(): HistoryAdapter {
   const href = (url: string) => '#' + url
   return {
     initialUrl: () => decodeHash(window.location.hash),
+    initialDepth: () => (window.history.state as { ostrevo?: number } | null)?.ostrevo ?? 0,
     push: (url, depth) => run(() => window.history.pushState({ ostrevo: depth }, '', href(url))),
     replace: (url, depth) => run(() => window.history.replaceState({ ostrevo: depth }, '', href(url))),
     back: (count) =>
