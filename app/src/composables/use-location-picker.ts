@@ -49,6 +49,8 @@ const ZOOM = 14
 const NEARBY_RADIUS_M = 1000
 const PAUSE_MS = 500
 const FIRST_ROW_NAME = '地图当前位置'
+/** The map service could not name the place at the map's centre. */
+export const ADDRESS_FAILED_TEXT = '暂时无法获取该位置的地址，请稍后再试'
 // A nationwide text search: the rectangle around mainland China.
 const CHINA_SOUTH_WEST: GeoPoint = { longitude: 73.4, latitude: 3.52 }
 const CHINA_NORTH_EAST: GeoPoint = { longitude: 135.2, latitude: 53.33 }
@@ -70,7 +72,7 @@ type SearchRequest = { text: string } | { point: GeoPoint }
  * found by name; confirming emits the chosen place as `event` and goes back.
  */
 export function useLocationPicker(event: PickerEvent, mapBox: Ref<HTMLElement | null>) {
-  const { map, position, feedback, events, navigator } = usePlatform()
+  const { map, position, feedback, events, navigator, runtime } = usePlatform()
   const state = reactive<PickerState>({
     systemInfo: readSystemInfo(),
     isPointClick: false,
@@ -129,7 +131,10 @@ export function useLocationPicker(event: PickerEvent, mapBox: Ref<HTMLElement | 
           ),
         )
         .then((outcome) => {
-          if ('error' in outcome) return feedback.toast(JSON.stringify(outcome.error))
+          if ('error' in outcome) {
+            runtime.log('reverse geocode failed', outcome.error)
+            return feedback.toast(ADDRESS_FAILED_TEXT)
+          }
           choose({ point: outcome.answer.point, address: outcome.answer.address })
         })
       pointSearchChange({ point: centre }, placed)
@@ -137,7 +142,9 @@ export function useLocationPicker(event: PickerEvent, mapBox: Ref<HTMLElement | 
     state.isPointClick = false
   }
 
-  function searchChange(): void {
+  /** Typed text; inside a Chinese composition (pinyin) the text is not there yet and waits for its end. */
+  function searchChange(event?: Event): void {
+    if (event instanceof InputEvent && event.isComposing) return
     delay(() => {
       if (state.searchContent === '') return
       state.pointIndex = 0

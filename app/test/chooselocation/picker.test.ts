@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GeoPoint, PlaceRecord, PlaceSearchResult, ReverseGeocodeAnswer } from '@/platform/map'
 import type { LocationRecord } from '@/api/records'
+import { ADDRESS_FAILED_TEXT } from '@/composables/use-location-picker'
 import { installFakePlatform, mountScreen, flushPromises, type FakePlatform } from '../index'
 
 const here = { longitude: 120.1097, latitude: 30.2886, province: '浙江省', city: '杭州市', district: '西湖区', street: '古墩路' }
@@ -127,12 +128,14 @@ describe('map location picker: the map', () => {
     expect(rows()).toEqual(nearbyRows(dragged))
   })
 
-  it('a failed reverse geocode shows its error and keeps the chosen place', async () => {
+  it('a failed reverse geocode says so in a sentence, logs its error and keeps the chosen place', async () => {
     const { fake, confirm, emitted } = await openPicker()
-    fake.map.reverseGeocodeAnswer = () => Object.assign(new Error('x'), { toJSON: () => ({ code: '10001', message: 'INVALID_USER_KEY' }) })
+    const error = Object.assign(new Error('x'), { toJSON: () => ({ code: '10001', message: 'INVALID_USER_KEY' }) })
+    fake.map.reverseGeocodeAnswer = () => error
     fake.map.view!.settle(dragged)
     await flushPromises()
-    expect(fake.toasts).toEqual(['{"code":"10001","message":"INVALID_USER_KEY"}'])
+    expect(fake.toasts).toEqual([ADDRESS_FAILED_TEXT])
+    expect(fake.logs).toContainEqual(['reverse geocode failed', error])
     await confirm()
     expect(emitted[0]![1]).toEqual({ point: herePoint, address: addressAt(herePoint) })
   })
@@ -203,6 +206,26 @@ describe('map location picker: search and list', () => {
       },
     ])
     expect(rows()).toEqual([nearbyRows(herePoint)[0], { ...nearbyRows(herePoint)[2], marked: false }])
+  })
+
+  it('waits for the end of a Chinese composition: a pause inside pinyin searches nothing, the composed word once', async () => {
+    const { fake, w } = await openPicker()
+    const box = w.find<HTMLInputElement>('.picker__search input')
+    await box.setValue('文新')
+    vi.advanceTimersByTime(500)
+    const input = box.element
+    input.dispatchEvent(new CompositionEvent('compositionstart'))
+    for (const typed of ['文新g', '文新go', '文新gon']) {
+      input.value = typed
+      input.dispatchEvent(new InputEvent('input', { isComposing: true }))
+    }
+    vi.advanceTimersByTime(2000)
+    expect(fake.map.made('searchInRect').map((c) => c.keyword)).toEqual(['文新'])
+
+    input.value = '文新公'
+    input.dispatchEvent(new CompositionEvent('compositionend'))
+    vi.advanceTimersByTime(500)
+    expect(fake.map.made('searchInRect').map((c) => c.keyword)).toEqual(['文新', '文新公'])
   })
 
   it('a tapped result becomes the choice 500 ms later, centres the map without a new search, and confirm emits it with its name', async () => {
