@@ -1,7 +1,7 @@
 import { computed, ref, toValue, type MaybeRefOrGetter } from 'vue'
 import type { Envelope } from '@/api/http'
 import type { CategoryEntry, CategoryGroup, Id } from '@/api/records'
-import { onLoad } from '@/platform/lifecycle'
+import { onHide, onLoad } from '@/platform/lifecycle'
 import { msg } from '@/screen'
 
 export const MAX_CATEGORIES = 5
@@ -130,6 +130,10 @@ export function useCategorySheet(options: CategorySheetOptions) {
   }
 
   onLoad(getCate)
+  // The sheet lies over the whole page: a screen that goes away takes its open sheet with it.
+  onHide(() => {
+    if (show.value) cancalCheck()
+  })
 
   return { nav, category_id, category_name, category_ids, show, open, onSel, sureCheck, cancalCheck, preset }
 }

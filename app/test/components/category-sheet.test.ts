@@ -75,6 +75,19 @@ describe('category sheet', () => {
     expect(await form.sentIds()).toBe('12,13')
   })
 
+  it('a screen that is hidden with its sheet open closes the sheet, as its close icon would', async () => {
+    const form = await sheet()
+    await form.tick('木工')
+    await form.confirm()
+    await form.openSheet()
+    await form.tick('瓦工')
+    await form.screen.hide()
+    expect(form.sheet.find('.category-sheet__confirm').isVisible()).toBe(false)
+    await form.screen.show()
+    await form.openSheet()
+    expect(form.ticked()).toEqual(['木工'])
+  })
+
   it('confirming with nothing ticked empties the row, which shows its hint again', async () => {
     const form = await sheet()
     await form.tick('木工')
