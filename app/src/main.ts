@@ -1,16 +1,25 @@
 import { createApp } from 'vue'
 import AppFrame from './frame/AppFrame.vue'
+import { prefetchScreens } from './pages'
 import { setPlatform } from './platform'
+import { loadDialogs } from './platform/feedback'
 import { createWebPlatform } from './platform/web'
 import { checkUpdate } from './tool/update'
 import './styles/base.css'
+
+// After the first screen's own requests have had their turn on the network.
+const PREFETCH_DELAY_MS = 1000
 
 const platform = createWebPlatform()
 setPlatform(platform)
 createApp(AppFrame).mount('#app')
 void platform.navigator.start().then(() =>
   // The first screen is in the page once the frame after its mount is drawn.
-  requestAnimationFrame(() => document.getElementById('launch')?.remove()),
+  requestAnimationFrame(() => {
+    document.getElementById('launch')?.remove()
+    // Then, behind it, the code of every other screen and of the dialogs, so that they open offline too.
+    setTimeout(() => void prefetchScreens().then(() => loadDialogs().catch(() => undefined)), PREFETCH_DELAY_MS)
+  }),
 )
 // Side by side with the home screen's start: neither waits for the other.
 checkUpdate()

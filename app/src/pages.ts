@@ -127,3 +127,12 @@ export function loadScreen(path: string): Promise<Component> {
   if (!loader) return Promise.reject(new Error(`no screen for ${path}`))
   return loader().then((m) => m.default)
 }
+
+/**
+ * Fetches every screen's code, one after another, so that screens open later without the network.
+ * Meant for the background once the first screen is up; a screen whose code does not come is simply
+ * fetched again when it is opened.
+ */
+export async function prefetchScreens(): Promise<void> {
+  for (const loader of Object.values(screenModules)) await loader().catch(() => undefined)
+}

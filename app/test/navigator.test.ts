@@ -12,6 +12,8 @@ let fake: FakePlatform
 let nav: Navigator
 let history: MemoryHistory
 let events: string[]
+const fetched = new Set<string>()
+let offline = false
 
 /** Every route gets a screen that writes its lifecycle into `events`. */
 function recordingScreen(path: string) {
@@ -33,9 +35,17 @@ function recordingScreen(path: string) {
 async function start(from: string | MemoryHistory = '') {
   fake = installFakePlatform()
   history = typeof from === 'string' ? new MemoryHistory(from) : from
+  fetched.clear()
+  offline = false
   nav = createNavigator({
     entryRoute: '/pages/index/index',
-    loadScreen: (path) => Promise.resolve(recordingScreen(path)),
+    // Like the browser: a screen's code once fetched stays; offline, no other code comes.
+    loadScreen: (path) => {
+      if (offline && !fetched.has(path)) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+      fetched.add(path)
+      return Promise.resolve(recordingScreen(path))
+    },
+    loadFailed: () => events.push('连接服务器失败'),
     history,
   })
   fake.platform.navigator = nav
@@ -146,6 +156,62 @@ describe('navigator', () => {
     expect(history.left).toBe(true)
     expect(events.filter((e) => e.startsWith('index/jiedan '))).toEqual([])
     expect(visibleRoute()).toBe('/pages/index/index')
+  })
+
+  describe('offline, with screens whose code never came', () => {
+    const unchanged = () => ({ route: visibleRoute(), stack: stackUrls(), address: history.current, entries: history.entries.length })
+
+    it.each([
+      ['opening a screen', () => nav.open('/pages/index/zixun')],
+      ['replacing the top screen', () => nav.replace('/pages/index/zixun')],
+      ['switching to a tab', () => nav.switchTab('/pages/center/center')],
+      ['restarting the stack', () => nav.restart('/pages/public/login')],
+    ])('%s says so and stays where it was; online again it works', async (_name, step) => {
+      await start()
+      await nav.open('/pages/index/jiedanD', { id: 1 })
+      await flushPromises()
+      const before = unchanged()
+      offline = true
+      events = []
+      await step()
+      await flushPromises()
+      expect(events).toEqual(['连接服务器失败'])
+      expect(unchanged()).toEqual(before)
+      offline = false
+      await step()
+      await flushPromises()
+      expect(visibleRoute()).not.toBe(before.route)
+    })
+
+    it.each([
+      ['back', () => nav.back()],
+      ["the browser's back", () => history.pressBack()],
+    ])('%s from a deep link to the home tab never shown stays on the deep link', async (_name, step) => {
+      await start('/pages/index/jiedanD?id=5')
+      const before = unchanged()
+      offline = true
+      events = []
+      await step()
+      await flushPromises()
+      expect(events).toEqual(['连接服务器失败'])
+      expect(visibleRoute()).toBe('/pages/index/jiedanD')
+      expect(history.current).toBe(before.address)
+      offline = false
+      await step()
+      await flushPromises()
+      expect(visibleRoute()).toBe('/pages/index/index')
+      expect(nav.stack).toHaveLength(0)
+    })
+
+    it('an address typed for a screen without code takes the browser back to the screen shown', async () => {
+      await start()
+      offline = true
+      history.typeAddress('/pages/index/zulinD?id=2')
+      await flushPromises()
+      expect(events).toContain('连接服务器失败')
+      expect(visibleRoute()).toBe('/pages/index/index')
+      expect(history.current).toBe('/pages/index/index')
+    })
   })
 
   it('opens an address typed while the app runs', async () => {

@@ -50,10 +50,12 @@ export interface NavigatorOptions {
   entryRoute: RoutePath
   loadScreen(path: string): Promise<Component>
   history: HistoryAdapter
+  /** A screen's code could not be fetched (offline): the step is dropped before anything changed. */
+  loadFailed?(): void
   log?(...parts: unknown[]): void
 }
 
-export function createNavigator({ entryRoute, loadScreen, history, log = () => {} }: NavigatorOptions): Navigator {
+export function createNavigator({ entryRoute, loadScreen, history, loadFailed = () => {}, log = () => {} }: NavigatorOptions): Navigator {
   const tabs = shallowReactive(new Map<string, ScreenEntry>())
   const stack = shallowReactive<ScreenEntry[]>([])
   const state = shallowReactive({ activeTab: null as string | null })
@@ -70,11 +72,20 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
   // Depth of the top screen in the browser's history: the bottom screen is entry 0.
   const depth = () => (state.activeTab ? stack.length : stack.length - 1)
 
-  async function createEntry(url: string): Promise<ScreenEntry> {
+  /**
+   * A screen for `url` with its code loaded; null when the code could not be fetched. Every step loads
+   * its screen this way before it changes the stack or the history, so a failed load changes nothing.
+   */
+  async function createEntry(url: string): Promise<ScreenEntry | null> {
     const { path, query } = parseUrl(url)
     const route = findRoute(path)
     if (!route) throw new Error(`unknown route ${path}`)
-    const component = await loadScreen(route.path)
+    const component = await loadScreen(route.path).catch((e: unknown) => {
+      log('screen code did not load', route.path, e)
+      loadFailed()
+      return null
+    })
+    if (!component) return null
     return {
       id: nextId++,
       route,
@@ -97,13 +108,17 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
     if (entry.loaded) runHooks(entry.hooks, 'unload')
   }
 
-  async function showTab(path: string): Promise<void> {
-    const existing = tabs.get(path)
-    // A new tab's code loads before the switch, so some screen is on top throughout.
-    const entry = existing ?? (await createEntry(path))
+  /** The tab's screen: the one alive, or a new one with its code loaded (null when it could not load). */
+  async function tabEntry(path: string): Promise<ScreenEntry | null> {
+    return tabs.get(path) ?? (await createEntry(path))
+  }
+
+  /** Brings up the tab of `entry` (from tabEntry): a new tab screen mounts, a living one is shown again. */
+  function showTab(path: string, entry: ScreenEntry): void {
+    const existing = tabs.has(path)
     if (!existing) tabs.set(path, entry)
     state.activeTab = path
-    if (existing) show(existing)
+    if (existing) show(entry)
   }
 
   function closeAbove(keep: number) {
@@ -118,15 +133,19 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
   }
 
   /** The user went back in the browser to `target` depth. */
-  function poppedTo(target: number) {
+  async function poppedTo(target: number) {
     if (target >= depth()) return
-    const top = visible()
     const keep = state.activeTab ? target : target + 1
+    // Back to a tab never shown (below a deep link): when its code cannot load, the browser goes forward
+    // again to the screen on top, which stays.
+    const tab = keep === 0 && state.activeTab ? await tabEntry(state.activeTab) : undefined
+    if (tab === null) return history.push(visible()!.url, depth())
+    const top = visible()
     closeAbove(keep)
     if (top !== visible()) {
       const now = visible()
       if (now) show(now)
-      else if (state.activeTab) void showTab(state.activeTab)
+      else if (tab) showTab(state.activeTab!, tab)
     }
   }
 
@@ -141,8 +160,9 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
       serial(async () => {
         const url = routeUrl(path, query)
         const route = findRoute(parseUrl(url).path)
-        if (route?.tab) return switchTabNow(url)
+        if (route?.tab) return void (await switchTabNow(url))
         const entry = await createEntry(url)
+        if (!entry) return
         hide(visible())
         stack.push(entry)
         history.push(entry.url, depth())
@@ -151,7 +171,8 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
       serial(async () => {
         const url = routeUrl(path, query)
         const entry = await createEntry(url)
-        if (entry.route.tab) return switchTabNow(url)
+        if (!entry) return
+        if (entry.route.tab) return void (await switchTabNow(url))
         const top = stack.pop()
         if (!top) {
           // Nothing above the tab to replace: the screen opens above it.
@@ -167,6 +188,7 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
     restart: (path, query) =>
       serial(async () => {
         const entry = await createEntry(routeUrl(path, query))
+        if (!entry) return
         const was = depth()
         closeAll()
         if (entry.route.tab) {
@@ -178,16 +200,19 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
         if (was > 0) history.back(was)
         history.replace(entry.url, 0)
       }),
-    switchTab: (path) => serial(() => switchTabNow(path)),
+    switchTab: (path) => serial(async () => void (await switchTabNow(path))),
     back: () =>
-      serial(() => {
+      serial(async () => {
         if (depth() <= 0) return
+        // The tab below a deep link may never have been shown: its code first, so that back never leaves a blank page.
+        const tab = stack.length === 1 && state.activeTab ? await tabEntry(state.activeTab) : undefined
+        if (tab === null) return
         const top = stack.pop()!
         unload(top)
         history.back(1)
         const now = visible()
         if (now) show(now)
-        else if (state.activeTab) return showTab(state.activeTab)
+        else if (tab) showTab(state.activeTab!, tab)
       }),
     mounted(entry) {
       if (entry.loaded) return
@@ -207,19 +232,27 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
         // that were below it. Back to the app's first entry, so that back can never reach them again.
         const below = history.initialDepth()
         if (below > 0) history.back(below)
-        state.activeTab = parseUrl(entryRoute).path
+        const home = parseUrl(entryRoute).path
+        state.activeTab = home
         history.replace(entryRoute, 0)
-        if (route?.tab) return switchTabNow(initial)
-        if (!route) return showTab(state.activeTab)
-        const entry = await createEntry(initial)
-        stack.push(entry)
-        history.push(entry.url, depth())
+        if (route?.tab) return void (await switchTabNow(initial))
+        const entry = route ? await createEntry(initial) : null
+        if (entry) {
+          stack.push(entry)
+          history.push(entry.url, depth())
+          return
+        }
+        const tab = await tabEntry(home)
+        if (tab) showTab(home, tab)
       }),
   }
 
-  async function switchTabNow(url: string): Promise<void> {
+  /** False when the tab's code could not load: then nothing changed. */
+  async function switchTabNow(url: string): Promise<boolean> {
     const { path } = parseUrl(url)
     if (!findRoute(path)?.tab) throw new Error(`${path} is not a tab`)
+    const tab = await tabEntry(path)
+    if (!tab) return false
     const was = depth()
     const before = visible()
     if (state.activeTab === null) {
@@ -231,16 +264,20 @@ export function createNavigator({ entryRoute, loadScreen, history, log = () => {
     }
     if (was > 0) history.back(was)
     history.replace(path, 0)
-    if (before !== undefined && before === tabs.get(path)) return
-    await showTab(path)
+    if (before === undefined || before !== tabs.get(path)) showTab(path, tab)
+    return true
   }
 
-  /** The browser already stands on a new entry (an address typed, or forward): a screen for it goes on top. */
+  /**
+   * The browser already stands on a new entry (an address typed, or forward): a screen for it goes on top.
+   * When its code cannot load, the browser goes back to the entry of the screen that stays.
+   */
   async function openFromAddress(url: string): Promise<void> {
     const route = findRoute(parseUrl(url).path)
     if (!route) return
-    if (route.tab) return switchTabNow(url)
+    if (route.tab) return void ((await switchTabNow(url)) || history.back(1))
     const entry = await createEntry(url)
+    if (!entry) return history.back(1)
     hide(visible())
     stack.push(entry)
     history.replace(entry.url, depth())

@@ -19,6 +19,7 @@ export function createWebPlatform(): Platform {
   const runtime = createWebRuntime()
   // Dialogs, and whatever else opens above a screen, in one stack that back closes from the top.
   const overlays = createOverlays()
+  const feedback = createWebFeedback(overlays)
   const http = createWebHttp()
   const map = createWebMap({
     http,
@@ -28,10 +29,17 @@ export function createWebPlatform(): Platform {
     timeoutMs: config.networkTimeoutMs,
   })
   return {
-    navigator: createNavigator({ entryRoute: config.entryRoute, loadScreen, history: createBrowserHistory(), log: runtime.log }),
+    navigator: createNavigator({
+      entryRoute: config.entryRoute,
+      loadScreen,
+      history: createBrowserHistory(),
+      // Offline, a screen not opened before has no code yet: the user reads why nothing opened.
+      loadFailed: () => feedback.toast('连接服务器失败'),
+      log: runtime.log,
+    }),
     store: createWebStore(),
     events: createEventChannel(),
-    feedback: createWebFeedback(overlays),
+    feedback,
     http,
     position: createWebPosition(map),
     map,
