@@ -19,8 +19,13 @@ export interface AppPositionOptions {
 export function useAppPosition({ event, load }: AppPositionOptions) {
   const { store, position, feedback, events, map } = usePlatform()
   const city = ref('')
+  /** Neither the device position nor a stored place: nothing can be loaded until one comes. */
+  const missing = ref(false)
 
-  const showStoredCity = () => void (city.value = String(store.get(StoreKey.city)))
+  function showStoredCity(): void {
+    city.value = String(store.get(StoreKey.city))
+    missing.value = false
+  }
 
   function storeDevicePosition(here: DevicePosition): void {
     store.set(StoreKey.longitude, here.longitude)
@@ -41,7 +46,9 @@ export function useAppPosition({ event, load }: AppPositionOptions) {
       },
       () => {
         if (indicator) feedback.hideLoading()
-        if (!loadStored()) void feedback.dialog({ title: '温馨提示', content: '请打开手机位置信息', showCancel: false })
+        if (loadStored()) return
+        missing.value = true
+        void feedback.dialog({ title: '温馨提示', content: '请打开手机位置信息', showCancel: false })
       },
     )
   }
@@ -80,5 +87,5 @@ export function useAppPosition({ event, load }: AppPositionOptions) {
     events.once(event, takePickedPlace)
   }
 
-  return { city, locate, loadStored, listenForPick }
+  return { city, missing, locate, loadStored, listenForPick }
 }

@@ -80,12 +80,33 @@ describe('home screen: position', () => {
     expect(fake.storeWrites).toEqual([])
     expect(fake.server.requests).toEqual([])
     expect(fake.loadingVisible).toBe(false)
+    // A short empty state in place of the banners and notices, which would stay blank.
+    const missing = screen.wrapper.find('.home-top__missing')
+    expect(missing.text()).toContain('未获取到您的位置')
+    expect(screen.wrapper.find('.home-header__banner').exists()).toBe(false)
+    expect(screen.wrapper.find('.notice-ticker').exists()).toBe(false)
+    await missing.find('button').trigger('click')
+    expect(fake.opened()).toEqual(['/pages/chooselocation/index2'])
 
     // The next show asks again.
     fake.position = hangzhou
     await screen.show()
     expect(fake.storeData.get('city')).toBe('西湖区古墩路')
     expect(fake.server.sent(INDEX)).toHaveLength(1)
+    expect(screen.wrapper.find('.home-top__missing').exists()).toBe(false)
+    expect(screen.wrapper.find('.home-header__banner').exists()).toBe(true)
+  })
+
+  it('an empty list of nearby orders says so once its answer has come', async () => {
+    const fake = installFakePlatform()
+    fake.position = hangzhou
+    fake.server.on(INDEX, { errcode: 0, res: homeData })
+    fake.server.on(ORDERS, 'hang')
+    const screen = await mountScreen('/pages/index/index')
+    expect(screen.wrapper.find('.home__empty').exists()).toBe(false)
+    fake.server.on(ORDERS, { errcode: 0, res: [] })
+    await screen.show()
+    expect(screen.wrapper.find('.home__empty').text()).toBe('附近暂无实时订单')
   })
 
   it('with the position refused but a place stored, loads silently with the stored position', async () => {
