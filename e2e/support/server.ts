@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process'
+import { execFile, spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -11,6 +11,8 @@ export interface RunningServer {
   url: string
   /** Reads the latest SMS code sent to a number (development outbox). */
   smsCode(phone: string): Promise<string>
+  /** Runs the admin command (`npm run admin -- <args>`) on this server's database; its printed answer. */
+  admin(...args: string[]): Promise<string>
   stop(): Promise<void>
 }
 
@@ -45,20 +47,21 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const port = await freePort()
   const dir = mkdtempSync(join(tmpdir(), 'ostrevo-e2e-'))
   let log = ''
+  const serverEnv = {
+    ...process.env,
+    NODE_ENV: 'development',
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATABASE_FILE: join(dir, 'ostrevo.sqlite'),
+    UPLOAD_DIR: join(dir, 'uploads'),
+    // A helper may build the app elsewhere so that parallel builds do not clobber each other.
+    APP_DIST: process.env.E2E_APP_DIST || join(repoRoot, 'app/dist'),
+    DATABASE_URL: '',
+    ...env,
+  }
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: join(repoRoot, 'server'),
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_FILE: join(dir, 'ostrevo.sqlite'),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      // A helper may build the app elsewhere so that parallel builds do not clobber each other.
-      APP_DIST: process.env.E2E_APP_DIST || join(repoRoot, 'app/dist'),
-      DATABASE_URL: '',
-      ...env,
-    },
+    env: serverEnv,
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout?.on('data', (d) => (log += d))
@@ -73,6 +76,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
       if (!body.code) throw new Error(`no SMS code for ${phone}`)
       return body.code
     },
+    admin: (...args) =>
+      new Promise((done, fail) => {
+        execFile(
+          process.execPath,
+          ['--import', 'tsx', 'src/admin.ts', ...args],
+          { cwd: join(repoRoot, 'server'), env: serverEnv },
+          (error, stdout, stderr) => (error ? fail(new Error(`admin ${args.join(' ')}: ${stderr || error.message}`)) : done(stdout.trim())),
+        )
+      }),
     async stop() {
       child.kill('SIGTERM')
       await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)))
