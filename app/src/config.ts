@@ -21,6 +21,10 @@ export const config = {
   mapKey: env.VITE_MAP_KEY ?? '',
   // The publisher's Ed25519 public key (PEM or base64 SPKI) that update packages must be signed with.
   updatePublicKey: env.VITE_UPDATE_PUBLIC_KEY ?? '',
-  // Empty: no tile server; the map view draws a plain background.
-  mapTileUrl: env.VITE_MAP_TILE_URL ?? '',
+  // AMap's public road tiles (GCJ-02, what the map service's coordinates are in), `{s}` one of 1 to 4.
+  // Where no tile answers (offline, a blocked host) the map view shows its plain grid.
+  mapTileUrl: setting(
+    env.VITE_MAP_TILE_URL,
+    'https://webrd0{s}.is.autonavi.com/appmaptile?lang=zh_cn&size=1&scale=1&style=8&x={x}&y={y}&z={z}',
+  ),
 } as const

@@ -6,7 +6,8 @@ import type { GeoPoint, MapMarker, MapView, MapViewOptions } from '.'
 const toLatLng = (p: GeoPoint): L.LatLngTuple => [p.latitude, p.longitude]
 const toPoint = (ll: L.LatLng): GeoPoint => ({ longitude: ll.lng, latitude: ll.lat })
 
-// Without a tile server the map is a plain surface; faint grid lines keep a drag visible.
+// Under the tiles lies a plain surface whose faint grid lines keep a drag visible where no tile
+// answers: offline, a blocked tile host, or no tile server at all.
 const PlainGrid = L.GridLayer.extend({
   createTile(): HTMLElement {
     const tile = document.createElement('div')
@@ -15,12 +16,17 @@ const PlainGrid = L.GridLayer.extend({
   },
 })
 
-/** A Leaflet map filling `element`; the tiles (GCJ-02, web mercator) come from `tileUrl`. */
+/** A Leaflet map filling `element`; the tiles (GCJ-02, web mercator) come from `tileUrl`, `{s}` one of 1 to 4. */
 export function createLeafletView(element: HTMLElement, options: MapViewOptions, tileUrl: string): MapView {
   element.classList.add('map-view')
   const map = L.map(element, { zoomControl: false, attributionControl: false })
-  if (tileUrl) L.tileLayer(tileUrl, { maxZoom: 18, subdomains: '1234' }).addTo(map)
-  else new PlainGrid().addTo(map)
+  new PlainGrid().addTo(map)
+  if (tileUrl) {
+    const tiles = L.tileLayer(tileUrl, { maxZoom: 18, subdomains: '1234' })
+    // A tile that did not load is hidden, so the grid shows in its place.
+    tiles.on('tileerror', (e: L.TileErrorEvent) => void (e.tile.style.visibility = 'hidden'))
+    tiles.addTo(map)
+  }
   map.setView(toLatLng(options.centre), options.zoom, { animate: false })
 
   let closed = false
