@@ -1,5 +1,6 @@
 import { closeDialog, showConfirmDialog, showDialog } from 'vant'
 import 'vant/es/dialog/style'
+import './dialogs.css'
 import type { DialogOptions } from './feedback'
 
 export interface ShownDialog {
@@ -12,7 +13,14 @@ export interface ShownDialog {
 }
 
 /** Shows one dialog; only one can be on the page at a time (the feedback service queues them). */
-export function openDialog({ title, content, showCancel = true, confirmText = '确定', cancelText = '取消' }: DialogOptions): ShownDialog {
+export function openDialog({
+  title,
+  content,
+  showCancel = true,
+  confirmText = '确定',
+  cancelText = '取消',
+  confirmFirst = false,
+}: DialogOptions): ShownDialog {
   let answered!: (confirmed: boolean) => void
   let gone!: () => void
   const answer = new Promise<boolean>((resolve) => (answered = resolve))
@@ -24,6 +32,9 @@ export function openDialog({ title, content, showCancel = true, confirmText = '�
     confirmButtonText: confirmText,
     cancelButtonText: cancelText,
     confirmButtonColor: '#00cc74',
+    className: confirmFirst ? 'dialog--confirm-first' : undefined,
+    // Vant names the dialog by its text through aria-labelledby, which wants an element id: it has no name.
+    'aria-label': title || content,
     // However it closes (a button, closeDialog, the browser's back), it answers.
     onClosed: () => {
       answered(false)

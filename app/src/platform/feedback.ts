@@ -14,6 +14,8 @@ export interface DialogOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** The order of the platform's own confirm dialog: the confirm button first, cancel second. */
+  confirmFirst?: boolean
 }
 
 export interface Feedback {
@@ -85,7 +87,7 @@ export function createWebFeedback(overlays: Overlays): Feedback {
     },
     hideLoading: hide,
     dialog: queueDialog,
-    confirm: (message) => queueDialog({ content: message, showCancel: true }),
+    confirm: (message) => queueDialog({ content: message, showCancel: true, confirmFirst: true }),
     alert: (message) => queueDialog({ content: message, showCancel: false }).then(() => undefined),
   }
 }

@@ -64,3 +64,30 @@ describe('dialogs', () => {
     await next
   })
 })
+
+describe('dialog names and button order', () => {
+  it.each([
+    [
+      'a dialog with a title is named by it',
+      () => void feedback.dialog({ title: '温馨提示', content: '请打开手机位置信息' }),
+      '温馨提示',
+      false,
+    ],
+    [
+      'one without a title by its text, in the native confirm order',
+      () => void feedback.confirm('系统检测到更新,是否更新'),
+      '系统检测到更新,是否更新',
+      true,
+    ],
+  ])('%s', async (_case, show, name, confirmFirst) => {
+    show()
+    const dialog = await vi.waitFor(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-dialog')].find((d) => d.style.display !== 'none')
+      if (!shown) throw new Error('no dialog yet')
+      return shown
+    })
+    expect(dialog.getAttribute('role')).toBe('dialog')
+    expect(dialog.getAttribute('aria-label')).toBe(name)
+    expect(dialog.classList.contains('dialog--confirm-first')).toBe(confirmFirst)
+  })
+})
