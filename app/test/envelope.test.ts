@@ -3,7 +3,7 @@ import { flushPromises, installFakePlatform, type FakePlatform } from './index'
 import { operationTable, ServerApi } from '@/api/operations'
 import { sendRequest, whenAnswered } from '@/api/http'
 import { StoreKey } from '@/platform/store'
-import type { Reply } from './fake-server'
+import type { OperationReply } from './fake-server'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -11,8 +11,8 @@ beforeEach(() => {
 })
 
 /** Sends one request and reports whether its result settled, and with what. */
-async function outcome(reply: Reply) {
-  fake.server.on('/api/index/index', reply)
+async function outcome(reply: OperationReply<'index'>) {
+  fake.server.on('index', reply)
   let settled: unknown = undefined
   let didSettle = false
   void ServerApi.index().then((env) => {
@@ -51,14 +51,14 @@ describe('request headers and encoding', () => {
   })
 
   it('form-encodes POST fields in UTF-8', async () => {
-    fake.server.on('/api/login/login', { errcode: 0, res: {} })
+    fake.server.on('login', { errcode: 0, res: {} })
     void sendRequest('/api/login/login', 'POST', { phone: '13800000001', password: 'a b&c=d', note: '中' })
     await flushPromises()
     expect(fake.server.requests[0].body).toBe('phone=13800000001&password=a%20b%26c%3Dd&note=%E4%B8%AD')
   })
 
   it('sends treaty as GET with the fields in the query text and no body', async () => {
-    fake.server.on('/api/login/treaty', { errcode: 0, res: {} })
+    fake.server.on('treaty', { errcode: 0, res: {} })
     void ServerApi.treaty({ type: 1 })
     await flushPromises()
     const [req] = fake.server.requests
@@ -68,8 +68,8 @@ describe('request headers and encoding', () => {
 
 describe('answers', () => {
   const loginDialog = { kind: 'dialog', title: '温馨提示', content: '请打开手机位置信息', showCancel: false }
-  it.each<[string, Reply, { settles: boolean; toasts: string[]; dialogs?: object[]; login?: boolean }]>([
-    ['0 settles silently', { errcode: 0, msg: 'ok', res: 1 }, { settles: true, toasts: [] }],
+  it.each<[string, OperationReply<'index'>, { settles: boolean; toasts: string[]; dialogs?: object[]; login?: boolean }]>([
+    ['0 settles silently', { errcode: 0, msg: 'ok', res: {} }, { settles: true, toasts: [] }],
     ['4000 shows its message and never settles', { errcode: 4000, msg: '参数错误' }, { settles: false, toasts: ['参数错误'] }],
     ['4000 with an empty message shows nothing', { errcode: 4000, msg: '' }, { settles: false, toasts: [] }],
     [
@@ -107,8 +107,8 @@ describe('answers', () => {
     expect(fake.loadingVisible).toBe(false)
   })
 
-  it.each<[string, Reply, boolean]>([
-    ['0', { errcode: 0, res: 1 }, true],
+  it.each<[string, OperationReply<'index'>, boolean]>([
+    ['0', { errcode: 0, res: {} }, true],
     ['4000', { errcode: 4000, msg: 'x' }, false],
     ['4001', { errcode: 4001 }, false],
     ['4002', { errcode: 4002 }, true],
@@ -116,12 +116,12 @@ describe('answers', () => {
     ['a 500', { status: 500, body: '' }, false],
     ['no answer', 'offline', false],
   ])('tells a waiting button when %s has been answered, and whether it settles', async (_name, reply, settles) => {
-    fake.server.on('/api/index/index', reply)
+    fake.server.on('index', reply)
     expect(await whenAnswered(ServerApi.index())).toBe(settles)
   })
 
   it('knows only the request itself: a promise derived from it is refused, by the type check and at run time', () => {
-    fake.server.on('/api/index/index', 'hang')
+    fake.server.on('index', 'hang')
     const derived = ServerApi.index().then((envelope) => envelope)
     // @ts-expect-error a derived promise has lost the link to its answer
     expect(() => whenAnswered(derived)).toThrow()
@@ -133,8 +133,8 @@ describe('answers', () => {
   })
 
   it('shows one loading indicator that the first answer hides', async () => {
-    fake.server.on('/api/index/index', 'hang')
-    fake.server.on('/api/user/userInfo', { errcode: 0, res: {} })
+    fake.server.on('index', 'hang')
+    fake.server.on('userInfo', { errcode: 0, res: {} })
     void ServerApi.index()
     void ServerApi.userInfo()
     expect(fake.loadingVisible).toBe(true)
@@ -143,7 +143,7 @@ describe('answers', () => {
   })
 
   it('opens the login screen twice for two 4001 answers', async () => {
-    fake.server.on('/api/user/userInfo', { errcode: 4001, msg: '' })
+    fake.server.on('userInfo', { errcode: 4001, msg: '' })
     void ServerApi.userInfo()
     void ServerApi.userInfo()
     await flushPromises()

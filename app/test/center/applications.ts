@@ -1,9 +1,10 @@
 import type { DOMWrapper } from '@vue/test-utils'
 import { flushPromises, type FakePlatform } from '../index'
-import type { Reply } from '../fake-server'
+import type { GlobalSettings } from '@/api/records'
+import type { OperationReply } from '../fake-server'
 import { openForm, regeo } from '../fabu/form'
 
-export const CONFIG = '/api/user/configGlobal'
+export const CONFIG = 'configGlobal'
 
 const groups = (first: string, second: string) => [
   {
@@ -48,11 +49,11 @@ export const craftsman: ApplicationCase = {
   screen: 'craftsman',
   route: '/pages/center/sq_gongjiang',
   title: '申请工匠',
-  info: '/api/craftsman/craftsmanInfo',
-  categories: '/api/craftsman/craftsmanChildCategoryList',
+  info: 'craftsmanInfo',
+  categories: 'craftsmanChildCategoryList',
   groups: groups('水电', '泥瓦'),
-  apply: '/api/craftsman/applyCraftsman',
-  edit: '/api/craftsman/editCraftsman',
+  apply: 'applyCraftsman',
+  edit: 'editCraftsman',
   status: 'is_craftsman',
   stored: {
     ...storedPlace,
@@ -82,11 +83,11 @@ export const lessor: ApplicationCase = {
   screen: 'lessor',
   route: '/pages/center/sq_zulin',
   title: '申请租赁商',
-  info: '/api/rent/rentInfo',
-  categories: '/api/rent/rentChildCategoryList',
+  info: 'rentInfo',
+  categories: 'rentChildCategoryList',
   groups: groups('吊车', '挖机'),
-  apply: '/api/rent/applyRent',
-  edit: '/api/rent/editRent',
+  apply: 'applyRent',
+  edit: 'editRent',
   status: 'is_rent',
   stored: {
     ...storedPlace,
@@ -115,11 +116,11 @@ export const supplier: ApplicationCase = {
   screen: 'supplier',
   route: '/pages/center/sq_gongying',
   title: '申请服务商',
-  info: '/api/supplier/supplierInfo',
-  categories: '/api/supplier/supplierChildCateList',
+  info: 'supplierInfo',
+  categories: 'supplierChildCateList',
   groups: groups('建材', '家居'),
-  apply: '/api/supplier/applySupplier',
-  edit: '/api/supplier/editSupplier',
+  apply: 'applySupplier',
+  edit: 'editSupplier',
   status: 'is_supplier',
   stored: {
     ...storedPlace,
@@ -159,8 +160,8 @@ export async function openApplication(
   {
     status = null as number | null,
     stored = {} as Record<string, unknown>,
-    fees = { rent_apply_price: '0', supplier_apply_price: '0' } as Record<string, unknown>,
-    settings = undefined as Reply | undefined,
+    fees = { rent_apply_price: '0', supplier_apply_price: '0' } as Partial<GlobalSettings>,
+    settings = undefined as OperationReply<'configGlobal'> | undefined,
   } = {},
 ) {
   fake.server.on(c.categories, { errcode: 0, res: c.groups })

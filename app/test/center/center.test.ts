@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
+import type { ApplicationStatus, UserRecord } from '@/api/records'
 import { config } from '@/config'
 import { installFakePlatform, mountScreen } from '../index'
 
-const USER_INFO = '/api/user/userInfo'
-const user = (is_craftsman: number) => ({
+const USER_INFO = 'userInfo'
+const user = (is_craftsman: ApplicationStatus): Partial<UserRecord> => ({
   head_image_path: '/uploads/avatar.jpg',
   nick_name: '小王',
   phone: '13800000002',
@@ -40,7 +41,7 @@ describe('My screen', () => {
     expect(fake.opened()).toEqual(['/pages/public/login'])
   })
 
-  it.each([
+  it.each<[ApplicationStatus, string | null]>([
     [0, '请先申请成为工匠'],
     [2, '请先申请成为工匠'],
     [3, '请先申请成为工匠'],

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountScreen, flushPromises } from '../index'
 
-const USER_INFO = '/api/user/userInfo'
-const EDIT = '/api/user/editUserInfo'
+const USER_INFO = 'userInfo'
+const EDIT = 'editUserInfo'
 
 async function openNickname() {
   const fake = installFakePlatform()

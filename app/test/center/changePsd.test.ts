@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountScreen, flushPromises } from '../index'
-import type { Reply } from '../fake-server'
+import type { OperationReply } from '../fake-server'
 
-const UPDATE = '/api/user/updatePassword'
+const UPDATE = 'updatePassword'
 const placeholders = ['请输入原登录密码', '请输入登录密码', '请再次输入登录密码']
 
-async function submitPasswordChange(values: [string, string, string], reply: Reply = 'hang') {
+async function submitPasswordChange(values: [string, string, string], reply: OperationReply<'updatePassword'> = 'hang') {
   const fake = installFakePlatform()
   fake.server.on(UPDATE, reply)
   fake.storeData.set('kr_token', 'tok')

@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, installFakePlatform, mountScreen, type MountedScreen } from '../index'
-import type { Responder } from '../fake-server'
+import type { OperationResponder } from '../fake-server'
 import { holdAnswers, ok } from '../listings/fixtures'
 import { taker } from './order-fixtures'
 
-const TAKERS = '/api/order/orderCraftsmanList'
-const SELECT = '/api/order/selectCraftsman'
+const TAKERS = 'orderCraftsmanList'
+const SELECT = 'selectCraftsman'
 
 const cards = (screen: MountedScreen) => screen.wrapper.findAll('.check-man__card')
 const selected = (screen: MountedScreen) => cards(screen).map((c) => c.attributes('aria-checked'))
@@ -14,7 +14,7 @@ const confirm = async (screen: MountedScreen) => {
   await flushPromises()
 }
 
-async function openChoice(...answers: Responder[]) {
+async function openChoice(...answers: OperationResponder<'orderCraftsmanList'>[]) {
   const fake = installFakePlatform()
   fake.server.on(TAKERS, ...answers)
   const screen = await mountScreen('/pages/center/checkMan', { id: '40' })

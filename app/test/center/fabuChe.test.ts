@@ -4,7 +4,7 @@ import { installFakePlatform, mountScreen } from '../index'
 import { ok } from '../listings/fixtures'
 import { published } from './order-fixtures'
 
-const LIST = '/api/order/releaseOrderList'
+const LIST = 'releaseOrderList'
 
 describe('published vehicle requests', () => {
   it('asks for type 2 under the tabs "全部", "已发布", "已取消", and offers only cancelling and repeating', async () => {

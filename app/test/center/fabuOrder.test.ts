@@ -4,7 +4,7 @@ import { flushPromises, installFakePlatform, mountScreen, type MountedScreen } f
 import { holdAnswers, ok } from '../listings/fixtures'
 import { published, publishedPage } from './order-fixtures'
 
-const LIST = '/api/order/releaseOrderList'
+const LIST = 'releaseOrderList'
 
 const cards = (screen: MountedScreen) => screen.wrapper.findAll('.published-order')
 const buttonsOf = (screen: MountedScreen, index: number) =>
@@ -124,10 +124,10 @@ describe('published work orders', () => {
   })
 
   it.each([
-    ['取消订单', 1, '/api/order/applyOrder', { id: '4' }],
-    ['确认', 2, '/api/order/confirmOrder', { id: '4' }],
-    ['再来一单', 4, '/api/order/repeatOrder', { id: '4' }],
-    ['删除订单', 5, '/api/order/releaseOrderDelete', { orderid: '4' }],
+    ['取消订单', 1, 'cancel_order', { id: '4' }],
+    ['确认', 2, 'confirmOrder', { id: '4' }],
+    ['再来一单', 4, 'repeatOrder', { id: '4' }],
+    ['删除订单', 5, 'releaseOrderDelete', { orderid: '4' }],
   ] as const)('"%s" sends at once, shows the message, and reloads the selected tab 800 ms later', async (label, status, path, fields) => {
     vi.useFakeTimers()
     const fake = installFakePlatform()
@@ -154,8 +154,8 @@ describe('published work orders', () => {
     vi.useFakeTimers()
     const fake = installFakePlatform()
     fake.server.on(LIST, ok([published(1, 1), published(2, 5)]), ok([published(3, 1)]))
-    fake.server.on('/api/order/applyOrder', { errcode: 0, msg: '订单已取消' })
-    fake.server.on('/api/order/releaseOrderDelete', { errcode: 0, msg: '删除成功' })
+    fake.server.on('cancel_order', { errcode: 0, msg: '订单已取消' })
+    fake.server.on('releaseOrderDelete', { errcode: 0, msg: '删除成功' })
     const screen = await mountScreen('/pages/center/fabuOrder')
     await tap(screen, 0, '取消订单')
     vi.advanceTimersByTime(400)
@@ -174,21 +174,21 @@ describe('published work orders', () => {
 
   it('a second tap while the action runs sends nothing; its answer frees the buttons of that order', async () => {
     const fake = installFakePlatform()
-    const held = holdAnswers(fake, '/api/order/repeatOrder')
+    const held = holdAnswers(fake, 'repeatOrder')
     fake.server.on(LIST, ok([published(1, 4), published(2, 4)]))
     const screen = await mountScreen('/pages/center/fabuOrder')
     await tap(screen, 0, '再来一单')
     await tap(screen, 0, '再来一单')
     await tap(screen, 0, '删除订单')
-    expect(fake.server.requests.map((r) => r.path).filter((p) => p !== LIST)).toEqual(['/api/order/repeatOrder'])
+    expect(fake.server.requests.map((r) => r.operation).filter((p) => p !== LIST)).toEqual(['repeatOrder'])
     // Another order's buttons are not held up.
     await tap(screen, 1, '再来一单')
-    expect(fake.server.sent('/api/order/repeatOrder').map((r) => r.fields.id)).toEqual(['1', '2'])
+    expect(fake.server.sent('repeatOrder').map((r) => r.fields.id)).toEqual(['1', '2'])
 
     held[0]!.answer({ errcode: 4000, msg: '订单不存在' })
     await flushPromises()
     await tap(screen, 0, '再来一单')
-    expect(fake.server.sent('/api/order/repeatOrder').map((r) => r.fields.id)).toEqual(['1', '2', '1'])
+    expect(fake.server.sent('repeatOrder').map((r) => r.fields.id)).toEqual(['1', '2', '1'])
   })
 
   it.each([
@@ -198,7 +198,7 @@ describe('published work orders', () => {
     vi.useFakeTimers()
     const fake = installFakePlatform()
     fake.server.on(LIST, ok([published(1, 1)]))
-    fake.server.on('/api/order/applyOrder', answer)
+    fake.server.on('cancel_order', answer)
     const screen = await mountScreen('/pages/center/fabuOrder')
     await tap(screen, 0, '取消订单')
     vi.advanceTimersByTime(2000)
@@ -221,7 +221,7 @@ describe('published work orders', () => {
     vi.useFakeTimers()
     const fake = installFakePlatform()
     fake.server.on(LIST, ok([published(1, 1)]))
-    fake.server.on('/api/order/applyOrder', { errcode: 0, msg: '订单已取消' })
+    fake.server.on('cancel_order', { errcode: 0, msg: '订单已取消' })
     const screen = await mountScreen('/pages/center/fabuOrder')
     await tap(screen, 0, '取消订单')
     await screen.hide()

@@ -20,7 +20,7 @@ export const published = (
 export const publishedPage = (count: number, from = 1): PublishedOrderRecord[] =>
   Array.from({ length: count }, (_, i) => published(from + i, 1))
 
-export const taken = (id: number, extra: Partial<TakenOrderRecord> = {}) => ({
+export const taken = (id: number, extra: Partial<TakenOrderRecord> = {}): TakenOrderRecord => ({
   id,
   create_time: '2024-05-02 10:00:00',
   title: `活儿${id}`,

@@ -1,17 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, installFakePlatform, mountScreen, type MountedScreen } from '../index'
-import type { Responder } from '../fake-server'
+import type { OperationResponder } from '../fake-server'
 import { holdAnswers, ok } from '../listings/fixtures'
 
-const DETAIL = '/api/order/orderDetail'
-const EVALUATE = '/api/order/evaluate'
+const DETAIL = 'orderDetail'
+const EVALUATE = 'evaluateOrder'
 
 const detail = {
   craftsman: { head_image: '/uploads/man7.jpg', name: '王建国', category_name: ['水电工'], order_number: 31, score: '4.9', work_year: '8' },
   distance: '1.5km',
 }
 
-async function openEvaluation(answer: Responder = ok(detail)) {
+async function openEvaluation(answer: OperationResponder<'orderDetail'> = ok(detail)) {
   const fake = installFakePlatform()
   fake.server.on(DETAIL, answer)
   const screen = await mountScreen('/pages/center/pingjia', { id: '33' })

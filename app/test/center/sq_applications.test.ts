@@ -13,7 +13,7 @@ const fieldsOf = (c: ApplicationCase) => ({ [c.status]: expect.anything(), ...c.
 describe.each(applications)('the $screen application', (c) => {
   it('loads the categories, the stored application and, with a fee, the settings; with none stored it stays an empty apply form', async () => {
     const form = await openApplication(fake, c)
-    expect(fake.server.requests.map((r) => r.path).sort()).toEqual([c.categories, c.info, ...(c.fee ? [CONFIG] : [])].sort())
+    expect(fake.server.requests.map((r) => r.operation).sort()).toEqual([c.categories, c.info, ...(c.fee ? [CONFIG] : [])].sort())
     expect(form.wrapper.find('.nav-bar__title').text()).toBe(c.title)
     expect(form.byPlaceholder(c.nameInput).element.value).toBe('')
     expect(form.wrapper.find('.location-row').text()).toContain('例：某小区10号楼12层')

@@ -47,7 +47,7 @@ describe('lessor application', () => {
       await form.press(status === 1 && Object.keys(stored).length ? '修改信息' : '申请租赁商')
     }
     expect(fake.toasts).toEqual([message, message])
-    expect(fake.server.requests.filter((r) => r.path === c.apply || r.path === c.edit)).toEqual([])
+    expect(fake.server.requests.filter((r) => r.operation === c.apply || r.operation === c.edit)).toEqual([])
   })
 
   it('edits with nothing locked: a loaded photo removed is left out, the head photo replaced, the place changed, the display sent', async () => {

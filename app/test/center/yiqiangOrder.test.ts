@@ -3,8 +3,8 @@ import { flushPromises, installFakePlatform, mountScreen, type MountedScreen } f
 import { holdAnswers, ok } from '../listings/fixtures'
 import { taken, takenPage } from './order-fixtures'
 
-const LIST = '/api/order/robbedOrderList'
-const DELETE = '/api/order/robbedOrderLDelete'
+const LIST = 'robbedOrderList'
+const DELETE = 'robbedOrderLDelete'
 
 const cards = (screen: MountedScreen) => screen.wrapper.findAll('.own-order')
 const tab = async (screen: MountedScreen, title: string) => {

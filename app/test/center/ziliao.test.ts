@@ -2,8 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountScreen, flushPromises } from '../index'
 import type { Reply } from '../fake-server'
 
-const USER_INFO = '/api/user/userInfo'
-const EDIT = '/api/user/editUserInfo'
+const USER_INFO = 'userInfo'
+const EDIT = 'editUserInfo'
 const picked = { file: new Blob(['jpeg']), fileName: 'me.jpg', localUrl: 'blob:local-avatar' }
 
 async function openProfile(uploadReply: Reply) {

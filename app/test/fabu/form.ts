@@ -4,9 +4,9 @@ import type { UploadRequest } from '@/platform/http'
 import type { ReverseGeocodeAnswer } from '@/platform/map'
 import { flushPromises, mountScreen, type FakePlatform } from '../index'
 
-export const APPLY_ORDER = '/api/craftsman/applyOrder'
-export const TRADES = '/api/craftsman/craftsmanChildCategoryList'
-export const VEHICLES = '/api/rent/rentCarChildList'
+export const APPLY_ORDER = 'applyOrder'
+export const TRADES = 'craftsmanChildCategoryList'
+export const VEHICLES = 'rentCarChildList'
 
 /** Two trade groups; 电工 (id 5) stands in both, as the server may list a trade under two groups. */
 export const tradeGroups = [

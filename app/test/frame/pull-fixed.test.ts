@@ -10,8 +10,8 @@ import { MemoryHistory } from '../memory-history'
 async function openInFrame(path: RoutePath, query: Record<string, string>) {
   const fake = installFakePlatform()
   fake.server.fallback = ok([])
-  fake.server.on('/api/craftsman/craftsmanOrderList', ok(orders(10)))
-  fake.server.on('/api/craftsman/craftsmanDetail', ok(craftsman(7)))
+  fake.server.on('craftsmanOrderList', ok(orders(10)))
+  fake.server.on('craftsmanDetail', ok(craftsman(7)))
   const nav = createNavigator({ entryRoute: '/pages/index/index', loadScreen: () => loadScreen(path), history: new MemoryHistory() })
   fake.platform.navigator = nav
   mount(AppFrame, { attachTo: document.body })

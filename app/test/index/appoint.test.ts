@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, installFakePlatform, type FakePlatform } from '../index'
 import { openForm, picked, regeo, storedAs, heldUploads } from '../fabu/form'
 
-const APPOINTMENT = '/api/Craftsman/appointmentOrder'
+const APPOINTMENT = 'appointmentOrder'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest'
 import { installFakePlatform, mountScreen } from '../index'
 import { ok, order } from '../listings/fixtures'
 
-const LIST = '/api/craftsman/craftsmanOrderList'
+const LIST = 'craftsmanOrderList'
 
 it('lists every open vehicle request whatever kind it was opened for, and "查看" opens the detail', async () => {
   const fake = installFakePlatform()

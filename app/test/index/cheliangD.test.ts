@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { OrderDetailRecord } from '@/api/records'
 import { flushPromises, installFakePlatform, mountScreen, type FakePlatform } from '../index'
 
-const DETAIL = '/api/craftsman/craftsmanOrderDetail'
-const REVEAL = '/api/craftsman/lookOrderPhone'
+const DETAIL = 'craftsmanOrderDetail'
+const REVEAL = 'lookOrderPhone'
 
 const request: OrderDetailRecord = {
   id: 77,

@@ -2,14 +2,14 @@ import { describe, expect, it } from 'vitest'
 import { installFakePlatform, mountScreen } from '../index'
 import { article, craftsman, entries, ok, pagesOf } from '../listings/fixtures'
 
-const NEWS = '/api/index/newsList'
-const SEARCH = '/api/craftsman/searchCraftsman'
+const NEWS = 'newsList'
+const SEARCH = 'searchCraftsman'
 
 interface PagedScreen {
   name: string
   route: string
   query: Record<string, string>
-  path: string
+  operation: string
   rows: unknown[]
   /** Rows of one card each. */
   row: string
@@ -24,7 +24,7 @@ const screens: PagedScreen[] = [
     name: 'news list, 12 articles',
     route: '/pages/index/zixun',
     query: {},
-    path: NEWS,
+    operation: NEWS,
     rows: Array.from({ length: 12 }, (_, i) => article(i + 1)),
     row: '.zixun__row',
     shown: [10, 12, 12],
@@ -34,7 +34,7 @@ const screens: PagedScreen[] = [
     name: 'craftsman search, 15 matches',
     route: '/pages/index/search',
     query: { keywords: '电工' },
-    path: SEARCH,
+    operation: SEARCH,
     rows: Array.from({ length: 15 }, (_, i) => craftsman(i + 1)),
     row: '.craftsman-row',
     shown: [10, 15, 15],
@@ -46,8 +46,8 @@ const screens: PagedScreen[] = [
 describe('paging of the news list and the craftsman search', () => {
   it.each(screens)('$name: ten a page, the end from an empty page, nothing asked after it', async (s) => {
     const fake = installFakePlatform()
-    fake.server.on('/api/index/newsCategoryList', ok(entries(5)))
-    fake.server.on(s.path, pagesOf(s.rows))
+    fake.server.on('newsCategoryList', ok(entries(5)))
+    fake.server.on(s.operation, pagesOf(s.rows))
     const screen = await mountScreen(s.route, s.query)
     const shown = [screen.wrapper.findAll(s.row).length]
     await screen.reachBottom()
@@ -59,7 +59,7 @@ describe('paging of the news list and the craftsman search', () => {
     await screen.reachBottom()
 
     expect(shown).toEqual(s.shown)
-    expect(fake.server.sent(s.path).map((r) => [r.fields.page, r.fields.pagesize])).toEqual([
+    expect(fake.server.sent(s.operation).map((r) => [r.fields.page, r.fields.pagesize])).toEqual([
       ['1', '10'],
       ['2', '10'],
       ['3', '10'],
@@ -72,7 +72,7 @@ describe('paging of the news list and the craftsman search', () => {
     await screen.reachBottom()
     expect(
       fake.server
-        .sent(s.path)
+        .sent(s.operation)
         .slice(3)
         .map((r) => r.fields.page),
     ).toEqual(['1', '2'])

@@ -2,7 +2,7 @@ import { expect, it } from 'vitest'
 import { installFakePlatform, mountScreen } from '../index'
 import { ok, supplier } from '../listings/fixtures'
 
-const LIST = '/api/supplier/supplierList'
+const LIST = 'supplierList'
 
 it('lists every supplier with crafts and trades, and pictures only when there are any', async () => {
   const fake = installFakePlatform()

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { SupplierDetailRecord } from '@/api/records'
 import { installFakePlatform, mountScreen, type FakePlatform } from '../index'
 
-const DETAIL = '/api/supplier/supplierDetail'
+const DETAIL = 'supplierDetail'
 
 const supplier = (over: Partial<SupplierDetailRecord> = {}): SupplierDetailRecord => ({
   uid: 33,

@@ -4,8 +4,8 @@ import type { ReverseGeocodeAnswer } from '@/platform/map'
 import { installFakePlatform, mountScreen, flushPromises, type FakePlatform } from '../index'
 import { order } from '../listings/fixtures'
 
-const INDEX = '/api/index/index'
-const ORDERS = '/api/index/craftsmanOrderListIndex'
+const INDEX = 'index'
+const ORDERS = 'indexOrderList2'
 
 const hangzhou = { longitude: 120.1097, latitude: 30.2886, province: '浙江省', city: '杭州市', district: '西湖区', street: '古墩路' }
 const homeData = {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { installFakePlatform, mountScreen, flushPromises } from '../index'
 import { ok, order, orders } from '../listings/fixtures'
 
-const LIST = '/api/craftsman/craftsmanOrderList'
+const LIST = 'craftsmanOrderList'
 
 describe('orders-to-take list', () => {
   it('asks for open work orders of the category in the query, and shows each row whole', async () => {

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { OrderDetailRecord } from '@/api/records'
 import { flushPromises, installFakePlatform, mountScreen, type FakePlatform } from '../index'
 
-const DETAIL = '/api/craftsman/craftsmanOrderDetail'
-const REVEAL = '/api/craftsman/lookOrderPhone'
+const DETAIL = 'craftsmanOrderDetail'
+const REVEAL = 'lookOrderPhone'
 
 const order = (over: Partial<OrderDetailRecord> = {}): OrderDetailRecord => ({
   id: 42,

@@ -33,21 +33,21 @@ describe('payment screen', () => {
   })
 
   it.each([
-    ['jiedan', '42', '/api/pay/lookCraftsmanOrderPay', {}, { verb: 'replace', url: '/pages/index/jiedanD?id=42' }],
-    ['veldrun', '7', '/api/pay/lookUserOrderPay', {}, { verb: 'replace', url: '/pages/index/zhuanyeD?id=7' }],
-    ['applyRent', undefined, '/api/pay/applyRentOrder', { order_type: '1' }, { verb: 'switchTab', url: '/pages/center/center' }],
-    ['applySpul', undefined, '/api/pay/applyRentOrder', { order_type: '2' }, { verb: 'switchTab', url: '/pages/center/center' }],
-  ])('from=%s asks its operation and, once paid, goes where the fee leads', async (from, id, path, extra, next) => {
-    fake.server.on(path, { errcode: 0, res: { payInfo: PAY_INFO } })
+    ['jiedan', '42', 'lookCraftsmanOrderPay', {}, { verb: 'replace', url: '/pages/index/jiedanD?id=42' }],
+    ['veldrun', '7', 'lookOrderPay', {}, { verb: 'replace', url: '/pages/index/zhuanyeD?id=7' }],
+    ['applyRent', undefined, 'applyRentOrder', { order_type: '1' }, { verb: 'switchTab', url: '/pages/center/center' }],
+    ['applySpul', undefined, 'applyRentOrder', { order_type: '2' }, { verb: 'switchTab', url: '/pages/center/center' }],
+  ])('from=%s asks its operation and, once paid, goes where the fee leads', async (from, id, operation, extra, next) => {
+    fake.server.on(operation, { errcode: 0, res: { payInfo: PAY_INFO } })
     const { pay } = await payScreen({ order_id: '88', money: '1.00', from, ...(id ? { id } : {}) })
     await pay()
-    expect(fake.server.requests.map((r) => [r.path, r.fields])).toEqual([[path, { id: '88', type: '1', ...extra }]])
+    expect(fake.server.requests.map((r) => [r.operation, r.fields])).toEqual([[operation, { id: '88', type: '1', ...extra }]])
     expect(fake.payments).toEqual([{ provider: 'alipay', orderInfo: PAY_INFO }])
     expect(fake.navigation).toEqual([next])
   })
 
   it('"微信支付" sends type 2 and pays with wxpay', async () => {
-    fake.server.on('/api/pay/lookCraftsmanOrderPay', { errcode: 0, res: { payInfo: PAY_INFO } })
+    fake.server.on('lookCraftsmanOrderPay', { errcode: 0, res: { payInfo: PAY_INFO } })
     const { option, pay } = await payScreen({ order_id: '88', money: '1.00', from: 'jiedan', id: '42' })
     await option('微信支付').trigger('click')
     await pay()
@@ -56,7 +56,7 @@ describe('payment screen', () => {
   })
 
   it('a failed or cancelled payment is silent and keeps the choice; paying again asks the server again', async () => {
-    fake.server.on('/api/pay/lookCraftsmanOrderPay', { errcode: 0, res: { payInfo: PAY_INFO } })
+    fake.server.on('lookCraftsmanOrderPay', { errcode: 0, res: { payInfo: PAY_INFO } })
     fake.paymentResult = false
     const { option, pay } = await payScreen({ order_id: '88', money: '1.00', from: 'jiedan', id: '42' })
     await option('微信支付').trigger('click')
@@ -77,7 +77,7 @@ describe('payment screen', () => {
     expect(fake.server.requests).toEqual([])
     unknown.screen.wrapper.unmount()
 
-    fake.server.on('/api/pay/lookUserOrderPay', { errcode: 1, msg: '支付订单不存在' })
+    fake.server.on('lookOrderPay', { errcode: 1, msg: '支付订单不存在' })
     const refused = await payScreen({ order_id: '88', money: '1.00', from: 'veldrun', id: '7' })
     await refused.pay()
     expect(fake.toasts).toEqual(['支付订单不存在'])
@@ -86,7 +86,7 @@ describe('payment screen', () => {
   })
 
   it('a second tap on "确定支付" while its request runs sends nothing', async () => {
-    fake.server.on('/api/pay/lookCraftsmanOrderPay', 'hang')
+    fake.server.on('lookCraftsmanOrderPay', 'hang')
     const { pay } = await payScreen({ order_id: '88', money: '1.00', from: 'jiedan', id: '42' })
     await pay()
     await pay()
@@ -97,7 +97,7 @@ describe('payment screen', () => {
     ['closed', 'unload', []],
     ['hidden under another screen', 'hide', [{ verb: 'replace', url: '/pages/index/jiedanD?id=42' }]],
   ] as const)('a payment that ends after the screen was %s replaces this screen only, if ever', async (_state, step, later) => {
-    fake.server.on('/api/pay/lookCraftsmanOrderPay', { errcode: 0, res: { payInfo: PAY_INFO } })
+    fake.server.on('lookCraftsmanOrderPay', { errcode: 0, res: { payInfo: PAY_INFO } })
     let finish!: (paid: boolean) => void
     fake.platform.payment.pay = () => new Promise((resolve) => (finish = resolve))
     const { screen, pay } = await payScreen({ order_id: '88', money: '1.00', from: 'jiedan', id: '42' })

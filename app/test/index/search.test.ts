@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, installFakePlatform, mountScreen, type MountedScreen } from '../index'
 import { craftsman, holdAnswers, ok } from '../listings/fixtures'
 
-const SEARCH = '/api/craftsman/searchCraftsman'
+const SEARCH = 'searchCraftsman'
 
 const box = (screen: MountedScreen) => screen.wrapper.find('form.search-box')
 async function search(screen: MountedScreen, text: string) {

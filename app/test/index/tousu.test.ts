@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, installFakePlatform, mountScreen, type FakePlatform } from '../index'
 
-const COMPLAINT = '/api/order/complaint'
+const COMPLAINT = 'complaint'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, installFakePlatform, mountScreen, type FakePlatform } from '../index'
 
-const COMPLAINT_ORDER = '/api/order/complaintOrder'
+const COMPLAINT_ORDER = 'complaintOrder'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -4,8 +4,8 @@ import { flushPromises, installFakePlatform, mountScreen } from '../index'
 import type { FakePlatform } from '../fake-platform'
 import { craftsman, entries, holdAnswers, ok } from '../listings/fixtures'
 
-const CATS = '/api/craftsman/craftsmanCategoryList'
-const LIST = '/api/craftsman/craftsmanList'
+const CATS = 'craftsmanCategoryList'
+const LIST = 'craftsmanList'
 
 /** Trades 1, 2, 3; trade n has the sub-categories n*10+1 and n*10+2. */
 function serveTree(fake: FakePlatform) {
@@ -21,7 +21,7 @@ describe('craftsman category screen', () => {
     fake.server.on(LIST, ok([craftsman(7)]))
     const screen = await mountScreen('/pages/index/zhuanye')
 
-    expect(fake.server.requests.map((r) => [r.path, r.fields])).toEqual([
+    expect(fake.server.requests.map((r) => [r.operation, r.fields])).toEqual([
       [CATS, {}],
       [CATS, { pid: '1' }],
       [LIST, { pid: '1', category_id: '11', range_type: '0', work_type: '0' }],

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { AppraisalRecord, CraftsmanDetailRecord } from '@/api/records'
 import { flushPromises, installFakePlatform, mountScreen, type FakePlatform } from '../index'
-import type { RecordedRequest } from '../fake-server'
+import type { OperationReply, RecordedRequest } from '../fake-server'
 
-const DETAIL = '/api/craftsman/craftsmanDetail'
-const APPRAISALS = '/api/craftsman/appraiseList'
-const REVEAL = '/api/Craftsman/lookPhone'
+const DETAIL = 'craftsmanDetail'
+const APPRAISALS = 'appraiseList'
+const REVEAL = 'lookPhone'
 
 const craftsman = (over: Partial<CraftsmanDetailRecord> = {}): CraftsmanDetailRecord => ({
   uid: 7,
@@ -34,7 +34,7 @@ const all: AppraisalRecord[] = Array.from({ length: 23 }, (_, i) => ({
   create_time: '2024-05-01 09:30',
 }))
 /** The server's pages of 23 appraisals. */
-const pages = (req: RecordedRequest) => {
+const pages = (req: RecordedRequest): OperationReply<'appraiseList'> => {
   const page = Number(req.fields.page)
   return { errcode: 0, res: all.slice((page - 1) * 10, page * 10) }
 }

@@ -4,7 +4,7 @@ import { entries, ok } from '../listings/fixtures'
 
 it('asks for the sub-categories of the trade in `id` and opens the craftsman list of a tile', async () => {
   const fake = installFakePlatform()
-  fake.server.on('/api/craftsman/craftsmanCategoryList', ok(entries(71, 72)))
+  fake.server.on('craftsmanCategoryList', ok(entries(71, 72)))
   const screen = await mountScreen('/pages/index/zhuanyeEr', { id: '7' })
   expect(fake.server.requests.map((r) => r.fields)).toEqual([{ pid: '7' }])
   expect(screen.wrapper.text()).toContain('专业人士')

@@ -3,7 +3,7 @@ import type { SortStatus } from '@/lib/sort'
 import { flushPromises, installFakePlatform, mountScreen } from '../index'
 import { craftsman, ok } from '../listings/fixtures'
 
-const LIST = '/api/craftsman/craftsmanList'
+const LIST = 'craftsmanList'
 /** The sort key of each value, and how many taps on it from another key reach the value. */
 const control: Record<SortStatus, [key: number, taps: number]> = { 0: [0, 1], 1: [1, 1], 2: [1, 2], 3: [2, 1], 4: [2, 2] }
 

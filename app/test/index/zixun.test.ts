@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises, installFakePlatform, mountScreen, type MountedScreen } from '../index'
 import { article, holdAnswers, ok } from '../listings/fixtures'
 
-const CATS = '/api/index/newsCategoryList'
-const NEWS = '/api/index/newsList'
+const CATS = 'newsCategoryList'
+const NEWS = 'newsList'
 const categories = [
   { id: 5, name: '行业动态' },
   { id: 8, name: '装修知识' },
@@ -18,7 +18,7 @@ describe('news list', () => {
     fake.server.on(NEWS, (r) => ok(r.fields.craftsman_category_id === '5' ? [article(1), article(2)] : [article(3)]))
     const screen = await mountScreen('/pages/index/zixun')
 
-    expect(fake.server.requests.map((r) => [r.path, r.fields])).toEqual([
+    expect(fake.server.requests.map((r) => [r.operation, r.fields])).toEqual([
       [CATS, {}],
       [NEWS, { craftsman_category_id: '5', page: '1', pagesize: '10' }],
     ])
@@ -92,7 +92,7 @@ describe('news list', () => {
     expect(screen.wrapper.find('.category-tabs__item--on').exists()).toBe(false)
 
     await screen.pullDown()
-    expect(fake.server.requests.map((r) => r.path)).toEqual([CATS, CATS, NEWS])
+    expect(fake.server.requests.map((r) => r.operation)).toEqual([CATS, CATS, NEWS])
     expect(fake.server.sent(NEWS)[0]!.fields.craftsman_category_id).toBe('5')
   })
 })

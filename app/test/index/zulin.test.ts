@@ -2,7 +2,7 @@ import { expect, it } from 'vitest'
 import { installFakePlatform, mountScreen } from '../index'
 import { lessor, ok } from '../listings/fixtures'
 
-const LIST = '/api/rent/rentList'
+const LIST = 'rentList'
 
 it('asks for the lessors of the category in the query and shows the vehicle line and photos only when there are any', async () => {
   const fake = installFakePlatform()

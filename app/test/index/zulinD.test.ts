@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { LessorDetailRecord } from '@/api/records'
 import { installFakePlatform, mountScreen, type FakePlatform } from '../index'
 
-const DETAIL = '/api/rent/rentDetail'
+const DETAIL = 'rentDetail'
 
 const lessor = (over: Partial<LessorDetailRecord> = {}): LessorDetailRecord => ({
   uid: 21,

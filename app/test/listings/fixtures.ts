@@ -1,7 +1,7 @@
 import type { CraftsmanRecord, LessorRecord, NewsRecord, OrderRecord, SupplierRecord } from '@/api/records'
 import type { Http } from '@/platform/http'
 import type { FakePlatform } from '../fake-platform'
-import type { RecordedRequest } from '../fake-server'
+import { tableKey, type RecordedRequest } from '../fake-server'
 
 export const order = (id: number, extra: Partial<OrderRecord> = {}): OrderRecord => ({
   id,
@@ -51,7 +51,7 @@ export const craftsman = (uid: number, extra: Partial<CraftsmanRecord> = {}): Cr
   ...extra,
 })
 
-export const ok = (res: unknown) => ({ errcode: 0, msg: '', res })
+export const ok = <R>(res: R) => ({ errcode: 0 as const, msg: '', res })
 
 export const entries = (...ids: number[]) => ids.map((id) => ({ id, name: `类${id}` }))
 
@@ -62,17 +62,18 @@ export interface HeldRequest {
 }
 
 /**
- * Holds back the answers to `paths` until the test lets each through, so that answers can be
- * made to arrive in any order. The requests are recorded as usual.
+ * Holds back the answers to `targets` (operations, or their paths) until the test lets each through,
+ * so that answers can be made to arrive in any order. The requests are recorded as usual.
  */
-export function holdAnswers(fake: FakePlatform, ...paths: string[]): HeldRequest[] {
+export function holdAnswers(fake: FakePlatform, ...targets: string[]): HeldRequest[] {
+  const keys = targets.map(tableKey)
   const held: HeldRequest[] = []
   const http = fake.server.http as { request: Http['request'] }
   const passOn = http.request
   http.request = (req) => {
     const answered = passOn(req)
     const request = fake.server.requests[fake.server.requests.length - 1]!
-    if (!paths.includes(request.path)) return answered
+    if (!keys.includes(request.operation ?? request.path)) return answered
     return new Promise((resolve) => {
       held.push({ request, answer: (envelope) => resolve({ status: 200, body: JSON.stringify(envelope) }) })
     })

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountScreen, flushPromises } from '../index'
 
-const RESET = '/api/login/forgetPassword'
+const RESET = 'forgetPassword'
 
 async function openReset() {
   const fake = installFakePlatform()
@@ -44,11 +44,11 @@ describe('password reset screen', () => {
     const { fake, w, fill, tap } = await openReset()
     expect(w.text()).toContain('找回密码')
     expect(w.find('input[type="checkbox"]').exists()).toBe(false)
-    fake.server.on('/api/login/sendSms', { errcode: 0 })
+    fake.server.on('sendCode', { errcode: 0 })
     fake.server.on(RESET, { errcode: 0, msg: '密码已重置，请重新登录' })
     await fill(['13800000001', '', '', ''])
     await tap('获取验证码')
-    expect(fake.server.sent('/api/login/sendSms')[0].fields.type).toBe('3')
+    expect(fake.server.sent('sendCode')[0].fields.type).toBe('3')
     await fill(['13800000001', '246810', 'new-pass', 'new-pass'])
     await tap('提交')
     expect(fake.server.sent(RESET)[0].fields).toEqual({

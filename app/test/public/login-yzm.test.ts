@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountScreen, flushPromises } from '../index'
 
-const SEND = '/api/login/sendSms'
-const PHONE_LOGIN = '/api/login/phoneLogin'
+const SEND = 'sendCode'
+const PHONE_LOGIN = 'phoneLogin'
 
 async function openCodeLogin(marks: Record<string, number> = {}) {
   const fake = installFakePlatform()

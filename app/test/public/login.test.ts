@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountScreen, flushPromises } from '../index'
 
-const LOGIN = '/api/login/login'
+const LOGIN = 'login'
 
 async function openLogin() {
   const fake = installFakePlatform()

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
 import { installFakePlatform, mountScreen, flushPromises } from '../index'
-import type { Reply } from '../fake-server'
+import type { OperationReply } from '../fake-server'
 
-const SEND = '/api/login/sendSms'
-const REGISTER = '/api/login/register'
+const SEND = 'sendCode'
+const REGISTER = 'register'
 
 interface Form {
   phone: string
@@ -143,7 +143,7 @@ describe('registration screen', () => {
       expect(codeButton().element.disabled).toBe(false)
     })
 
-    it.each<[string, Reply, string[], boolean]>([
+    it.each<[string, OperationReply<'sendCode'>, string[], boolean]>([
       ['refused with code 1: enabled at once', { errcode: 1, msg: '发送过于频繁' }, ['发送过于频繁'], false],
       ['refused with 4000: stays disabled', { errcode: 4000, msg: '该手机号已注册，请直接登录' }, ['该手机号已注册，请直接登录'], true],
       ['no connection: stays disabled', 'offline', ['连接服务器失败'], true],

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest'
 import { installFakePlatform, mountScreen } from '../index'
 
-const TREATY = '/api/login/treaty'
+const TREATY = 'treaty'
 
 // Both server-held texts: the agreement (type 1) and the customer-service text (type 2).
 describe.each([

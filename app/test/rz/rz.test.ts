@@ -1,16 +1,20 @@
 import { describe, expect, it } from 'vitest'
+import type { ApplicationStatus } from '@/api/records'
 import type { ReverseGeocodeAnswer } from '@/platform/map'
+import type { OperationReply } from '../fake-server'
 import { installFakePlatform, mountScreen, flushPromises, type FakePlatform } from '../index'
 
-const INDEX = '/api/index/index'
-const ORDERS = '/api/index/craftsmanOrderListIndex'
-const USER_INFO = '/api/user/userInfo'
+const INDEX = 'index'
+const ORDERS = 'indexOrderList2'
+const USER_INFO = 'userInfo'
 
 const hangzhou = { longitude: 120.1097, latitude: 30.2886, province: '浙江省', city: '杭州市', district: '西湖区', street: '古墩路' }
-const user = (statuses: Partial<Record<'is_craftsman' | 'is_rent' | 'is_supplier', number | string>> = {}) => ({
-  errcode: 0,
-  res: { nick_name: '小王', phone: '13800000003', head_image_path: '', is_craftsman: 0, is_rent: 0, is_supplier: 0, ...statuses },
-})
+/** The user record; a status may also be sent as text, which the screen reads as its number. */
+const user = (statuses: Partial<Record<'is_craftsman' | 'is_rent' | 'is_supplier', ApplicationStatus | `${ApplicationStatus}`>> = {}) =>
+  ({
+    errcode: 0,
+    res: { nick_name: '小王', phone: '13800000003', head_image_path: '', is_craftsman: 0, is_rent: 0, is_supplier: 0, ...statuses },
+  }) as OperationReply<'userInfo'>
 
 function serve(fake: FakePlatform) {
   fake.server.on(INDEX, {

@@ -5,7 +5,7 @@ import { entries, ok } from '../../listings/fixtures'
 interface Grid {
   route: string
   query: Record<string, string>
-  path: string
+  operation: string
   fields: Record<string, string>
   title: string
   caption: string
@@ -16,7 +16,7 @@ const grids: Grid[] = [
   {
     route: '/pages/index/cangchu/receivingOrdersEr',
     query: { id: '2' },
-    path: '/api/craftsman/craftsmanCategoryList',
+    operation: 'craftsmanCategoryList',
     fields: { pid: '2' },
     title: '我要接单',
     caption: '选择您所需要的接单类型',
@@ -25,7 +25,7 @@ const grids: Grid[] = [
   {
     route: '/pages/index/cangchu/LeaseholderEr',
     query: { pid: '3' },
-    path: '/api/rent/rentCategoryList',
+    operation: 'rentCategoryList',
     fields: { pid: '3' },
     title: '租赁商',
     caption: '选择您所需要的租赁商',
@@ -34,7 +34,7 @@ const grids: Grid[] = [
   {
     route: '/pages/index/cangchu/supplierEr',
     query: { pid: '4' },
-    path: '/api/supplier/supplierCateList',
+    operation: 'supplierCateList',
     fields: { pid: '4' },
     title: '供应商',
     caption: '选择您所需要的供应商',
@@ -43,7 +43,7 @@ const grids: Grid[] = [
   {
     route: '/pages/index/cangchu/SearchVehicle',
     query: {},
-    path: '/api/rent/rentCarList',
+    operation: 'rentCarList',
     fields: {},
     title: '寻求车辆',
     caption: '选择您所需要的车辆',
@@ -52,7 +52,7 @@ const grids: Grid[] = [
   {
     route: '/pages/index/cangchu/SearchVehicleEr',
     query: { pid: '6' },
-    path: '/api/rent/rentCarList',
+    operation: 'rentCarList',
     fields: { pid: '6' },
     title: '寻求车辆',
     caption: '选择您所需要的车辆',
@@ -63,11 +63,11 @@ const grids: Grid[] = [
 describe('sub-category grids', () => {
   it.each(grids)(
     '$route reads its query, loads its tiles and opens $opens',
-    async ({ route, query, path, fields, title, caption, opens }) => {
+    async ({ route, query, operation, fields, title, caption, opens }) => {
       const fake = installFakePlatform()
-      fake.server.on(path, ok(entries(11, 12)))
+      fake.server.on(operation, ok(entries(11, 12)))
       const screen = await mountScreen(route, query)
-      expect(fake.server.requests.map((r) => [r.path, r.fields])).toEqual([[path, fields]])
+      expect(fake.server.requests.map((r) => [r.operation, r.fields])).toEqual([[operation, fields]])
       expect(screen.wrapper.find('.nav-bar__title').text()).toBe(title)
       expect(screen.wrapper.find('.category-grid__caption').text()).toBe(caption)
 

@@ -4,8 +4,8 @@ import { flushPromises, installFakePlatform, mountScreen } from '../../index'
 import type { FakePlatform } from '../../fake-platform'
 import { entries, holdAnswers, ok, order, orders } from '../../listings/fixtures'
 
-const CATS = '/api/craftsman/craftsmanCategoryList'
-const LIST = '/api/craftsman/craftsmanOrderList'
+const CATS = 'craftsmanCategoryList'
+const LIST = 'craftsmanOrderList'
 
 function serveTree(fake: FakePlatform) {
   fake.server.on(CATS, (r) =>
@@ -31,7 +31,7 @@ describe('order category screen', () => {
     fake.server.on(LIST, ok([order(1, { create_time: '2024-05-01 09:30:00' }), order(2, { create_time: '昨天' })]))
     const { screen, rows } = await open(fake)
 
-    expect(fake.server.requests.map((r) => [r.path, r.fields])).toEqual([
+    expect(fake.server.requests.map((r) => [r.operation, r.fields])).toEqual([
       [CATS, {}],
       [CATS, { pid: '1' }],
       [LIST, { pid: '1', range_type: '0', category_id: '11', type: '1', page: '1', pagesize: '10' }],

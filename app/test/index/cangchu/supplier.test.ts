@@ -2,11 +2,11 @@ import { expect, it } from 'vitest'
 import { flushPromises, installFakePlatform, mountScreen } from '../../index'
 import { entries, ok, supplier } from '../../listings/fixtures'
 
-const LIST = '/api/supplier/supplierList'
+const LIST = 'supplierList'
 
 it('sends the sub-category as trade_category_id with an empty cart_category_id, and shows no crafts', async () => {
   const fake = installFakePlatform()
-  fake.server.on('/api/supplier/supplierCateList', ok(entries(5)), ok(entries(51, 52)))
+  fake.server.on('supplierCateList', ok(entries(5)), ok(entries(51, 52)))
   fake.server.on(LIST, ok([supplier(8)]))
   const screen = await mountScreen('/pages/index/cangchu/supplier')
 
