@@ -129,12 +129,12 @@ describe('news, notices and craftsman search', () => {
     await list.locator('.zixun__row').first().waitFor()
     const [firstTab, secondTab] = [(await tabs.nth(0).innerText()).trim(), (await tabs.nth(1).innerText()).trim()]
     expect(await list.locator('.category-tabs__item--on').innerText()).toBe(firstTab)
-    const firstTitles = await list.locator('.zixun__title').allInnerTexts()
+    const firstTitles = await list.locator('.zixun__title').allTextContents()
     expect(firstTitles).toHaveLength(10)
 
     const other = await sent(page, NEWS, { page: '1' }, () => tabs.nth(1).tap())
     await expect.poll(() => list.locator('.category-tabs__item--on').innerText()).toBe(secondTab)
-    await expect.poll(async () => (await list.locator('.zixun__title').allInnerTexts()).some((t) => firstTitles.includes(t))).toBe(false)
+    await expect.poll(async () => (await list.locator('.zixun__title').allTextContents()).some((t) => firstTitles.includes(t))).toBe(false)
     await phone.shot('content-news-second-category')
 
     const back = await sent(page, NEWS, { page: '1' }, () => tabs.nth(0).tap())

@@ -70,8 +70,9 @@ describe('marketplace listings', () => {
     expect(sorted.get('pid')).toBe(chosen.get('pid'))
     expect(await screen.getByLabel('距离降序').locator('img').nth(1).getAttribute('src')).toContain('sort_down_on')
     await screen.locator('.order-row').first().waitFor()
-    // Only the date of each order is shown here.
-    for (const time of await screen.locator('.order-row__time').allInnerTexts()) expect(time).toMatch(/^\d{4}-\d{2}-\d{2}$/)
+    // Only the date of each order is shown here. Text content, not inner text: rows out of view
+    // skip their rendering (content-visibility) and have no inner text.
+    for (const time of await screen.locator('.order-row__time').allTextContents()) expect(time.trim()).toMatch(/^\d{4}-\d{2}-\d{2}$/)
     await phone.shot('listings-orders-sorted')
 
     await screen.locator('[data-aside]').evaluate((el) => el.scrollTo(0, el.scrollHeight))
