@@ -95,7 +95,7 @@ describe('operation table', () => {
       order_type: '3',
     }
     for (const headers of [{}, auth]) {
-      const e = await t.call(p, junk, headers)
+      const e = await t.post(p, junk, headers)
       expect(typeof e.errcode).toBe('number')
       expect(typeof e.msg).toBe('string')
       expect(e).toHaveProperty('res')
@@ -122,7 +122,7 @@ describe('operation table', () => {
 
   it('refuses a NUL character in text fields instead of failing on storage', async () => {
     const h = await t.as('13800000003')
-    const e = await t.call('/api/order/complaint', { complainant_uid: 1, type: 1, content: 'a\u0000b' }, h)
+    const e = await t.call('complaint', { complainant_uid: 1, type: 1, content: 'a\u0000b' }, h)
     expect(e).toMatchObject({ errcode: 4000, msg: '参数content格式错误' })
   })
 
@@ -140,7 +140,7 @@ describe('operation table', () => {
     })
     expect(reply.json()).toMatchObject({ errcode: 4000, msg: '参数nick_name格式错误' })
     // A well-formed pair is one character, not a fault.
-    expect((await t.call('/api/user/editUserInfo', { nick_name: '师傅😀' }, h)).errcode).toBe(0)
+    expect((await t.call('editUserInfo', { nick_name: '师傅😀' }, h)).errcode).toBe(0)
   })
 
   it('keeps letter case: a wrongly cased path is not an operation', async () => {
@@ -150,9 +150,9 @@ describe('operation table', () => {
 
   it('answers 4001 without or with an unknown token, 4002 for distance lists without a position', async () => {
     for (const token of ['', 'f'.repeat(64), 'not-a-token']) {
-      expect((await t.call('/api/user/userInfo', {}, { token })).errcode).toBe(4001)
+      expect((await t.call('userInfo', {}, { token })).errcode).toBe(4001)
     }
-    const e = await t.call('/api/craftsman/craftsmanOrderList', { type: 1 }, { lon: '', lat: '' })
+    const e = await t.call('craftsmanOrderList', { type: 1 }, { lon: '', lat: '' })
     expect(e.errcode).toBe(4002)
     expect(e.msg).toContain('位置')
   })

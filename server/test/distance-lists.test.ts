@@ -4,12 +4,14 @@ import { HANGZHOU, testServer, toMetres, type TestServer } from './helpers.ts'
 
 type Row = { id?: number; uid?: number; distance: string }
 
-const LISTS: { path: string; fields: Record<string, string | number> }[] = [
-  { path: '/api/rent/rentList', fields: {} },
-  { path: '/api/supplier/supplierList', fields: {} },
-  { path: '/api/craftsman/craftsmanOrderList', fields: { type: 1 } },
-  { path: '/api/craftsman/craftsmanOrderList', fields: { type: 2 } },
-  { path: '/api/craftsman/searchCraftsman', fields: { search: '' } },
+type DistanceList = 'rentList' | 'supplierList' | 'craftsmanOrderList' | 'searchCraftsman'
+
+const LISTS: { path: DistanceList; fields: Record<string, string | number> }[] = [
+  { path: 'rentList', fields: {} },
+  { path: 'supplierList', fields: {} },
+  { path: 'craftsmanOrderList', fields: { type: 1 } },
+  { path: 'craftsmanOrderList', fields: { type: 2 } },
+  { path: 'searchCraftsman', fields: { search: '' } },
 ]
 
 describe('distance-sorted lists', () => {
@@ -19,7 +21,7 @@ describe('distance-sorted lists', () => {
   })
   afterAll(() => t.close())
 
-  async function pages(path: string, fields: Record<string, string | number>, pagesize: number): Promise<Row[]> {
+  async function pages(path: DistanceList, fields: Record<string, string | number>, pagesize: number): Promise<Row[]> {
     const all: Row[] = []
     for (let page = 1; page <= 30; page++) {
       const e = await t.call(path, { ...fields, page, pagesize }, HANGZHOU)
@@ -45,8 +47,8 @@ describe('distance-sorted lists', () => {
 
   it('lists lessors and suppliers newest first by default', async () => {
     for (const [path, table] of [
-      ['/api/rent/rentList', 'lessors'],
-      ['/api/supplier/supplierList', 'suppliers'],
+      ['rentList', 'lessors'],
+      ['supplierList', 'suppliers'],
     ] as const) {
       const rows = await t.s.db
         .selectFrom(table)

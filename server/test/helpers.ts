@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { operations, type OperationName, type OperationResult } from '@ostrevo/contract'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { buildApp } from '../src/app.ts'
@@ -18,18 +19,27 @@ export const DEMO = { publisher: '13800000001', craftsman: '13800000002', newUse
 /** Metres of a distance text ("350m", "1.2km"). */
 export const toMetres = (d: string) => (d.endsWith('km') ? Number(d.slice(0, -2)) * 1000 : Number(d.slice(0, -1)))
 
-export interface Envelope {
+/** An answer; `res` has the operation's result shape when `errcode` is 0 (a refusal carries null or an empty list). */
+export interface Envelope<R = unknown> {
   errcode: number
   msg: string
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
-  res: any
+  res: R
 }
+
+type Fields = Record<string, string | number>
 
 export interface TestServer {
   app: FastifyInstance
   s: Services
-  /** POSTs form fields to /api.php<path> and returns the parsed envelope (HTTP 200 expected); `ip`: the caller's address. */
-  call(path: string, fields?: Record<string, string | number>, headers?: Record<string, string>, ip?: string): Promise<Envelope>
+  /** Sends an operation with its method and path and returns the parsed envelope (HTTP 200 expected); `ip`: the caller's address. */
+  call<K extends OperationName>(
+    operation: K,
+    fields?: Fields,
+    headers?: Record<string, string>,
+    ip?: string,
+  ): Promise<Envelope<OperationResult<K>>>
+  /** POSTs form fields to /api.php<path>, whatever the path, for tests of the paths themselves. */
+  post(path: string, fields?: Fields, headers?: Record<string, string>): Promise<Envelope>
   /** A login token for a demo or registered number. */
   login(phone: string, password?: string): Promise<string>
   /** Headers of a logged-in user at the Hangzhou centre. */
@@ -56,27 +66,30 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
   await seed(s)
   const app = await buildApp(s, { logger: false })
 
-  const call: TestServer['call'] = async (p, fields = {}, headers = {}, ip = '127.0.0.1') => {
-    const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const send = async (method: 'GET' | 'POST', p: string, fields: Fields, headers: Record<string, string>, ip: string) => {
+    const encoded = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
     const reply = await app.inject({
-      method: 'POST',
-      url: `/api.php${p}`,
-      payload: body,
+      method,
+      url: `/api.php${p}${method === 'GET' && encoded ? `?${encoded}` : ''}`,
+      payload: method === 'POST' ? encoded : undefined,
       headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
       remoteAddress: ip,
     })
     if (reply.statusCode !== 200) throw new Error(`HTTP ${reply.statusCode} for ${p}: ${reply.body}`)
-    return reply.json() as Envelope
+    return reply.json() as Envelope<never>
   }
+  const call: TestServer['call'] = (operation, fields = {}, headers = {}, ip = '127.0.0.1') =>
+    send(operations[operation].method, operations[operation].path, fields, headers, ip)
   const login = async (phone: string, password = DEMO.password) => {
-    const e = await call('/api/login/login', { phone, password })
+    const e = await call('login', { phone, password })
     if (e.errcode !== 0) throw new Error(`login ${phone}: ${e.msg}`)
-    return e.res.token as string
+    return e.res.token
   }
   return {
     app,
     s,
     call,
+    post: (p, fields = {}, headers = {}) => send('POST', p, fields, headers, '127.0.0.1'),
     login,
     as: async (phone) => ({ token: await login(phone), ...HANGZHOU }),
     smsCode: (phone) => latestSmsCode(s.db, phone),

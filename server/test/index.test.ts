@@ -9,7 +9,7 @@ describe('index module', () => {
   afterAll(() => t.close())
 
   it('gives banners with served pictures, notices and news', async () => {
-    const { res } = await t.call('/api/index/index')
+    const { res } = await t.call('index')
     expect(res.bannerData.length).toBeGreaterThan(0)
     expect((await t.app.inject({ url: res.bannerData[0].image })).statusCode).toBe(200)
     expect(res.noticeData[0]).toMatchObject({
@@ -21,7 +21,7 @@ describe('index module', () => {
   })
 
   it('pages news by category, newest first, up to an empty page: 12 articles in the first category come as 10, 2, none', async () => {
-    const cats = (await t.call('/api/index/newsCategoryList')).res
+    const cats = (await t.call('newsCategoryList')).res
     expect(cats.length).toBeGreaterThanOrEqual(3)
     const rowsOf = async (category: number) => {
       const stored = await t.s.db.selectFrom('news').select(['title', 'created_at']).where('category_id', '=', category).execute()
@@ -29,7 +29,7 @@ describe('index module', () => {
       const sizes: number[] = []
       const titles: string[] = []
       for (let page = 1; sizes.at(-1) !== 0; page++) {
-        const { res } = await t.call('/api/index/newsList', { craftsman_category_id: category, page, pagesize: 10 })
+        const { res } = await t.call('newsList', { craftsman_category_id: category, page, pagesize: 10 })
         sizes.push(res.length)
         titles.push(...res.map((n: { title: string }) => n.title))
       }
@@ -40,18 +40,18 @@ describe('index module', () => {
     let total = 12
     for (const c of cats.slice(1)) total += (await rowsOf(c.id)).reduce((a, b) => a + b, 0)
     expect(total).toBeGreaterThanOrEqual(25)
-    expect((await t.call('/api/index/newsList', { craftsman_category_id: 99999, page: 1, pagesize: 10 })).errcode).toBe(4000)
+    expect((await t.call('newsList', { craftsman_category_id: 99999, page: 1, pagesize: 10 })).errcode).toBe(4000)
   })
 
   it('lists the nearest open work orders for the home screen, or 4002 without a position', async () => {
-    const e = await t.call('/api/index/craftsmanOrderListIndex', {}, HANGZHOU)
+    const e = await t.call('indexOrderList2', {}, HANGZHOU)
     expect(e.res).toHaveLength(10)
     expect(e.res[0]).toMatchObject({
       id: expect.any(Number),
       category_name: expect.any(Array),
       distance: expect.stringMatching(/^\d+(m|\.\dkm)$/),
     })
-    const none = await t.call('/api/index/craftsmanOrderListIndex')
+    const none = await t.call('indexOrderList2')
     expect(none.errcode).toBe(4002)
     expect(none.msg).toContain('位置')
   })

@@ -45,18 +45,18 @@ describe('order life cycle', () => {
     craftsman = await t.as(DEMO.craftsman)
     stranger = await t.as(DEMO.publisher)
     craftsmanId = (await t.s.db.selectFrom('users').select('id').where('phone', '=', DEMO.craftsman).executeTakeFirstOrThrow()).id
-    trade = (await t.call('/api/craftsman/craftsmanCategoryList')).res[0].id
-    vehicle = (await t.call('/api/rent/rentCarList')).res[0].id
+    trade = (await t.call('craftsmanCategoryList')).res[0].id
+    vehicle = (await t.call('rentCarList')).res[0].id
   })
   afterAll(() => t.close())
 
   const send: Record<Action, (id: number, who: Record<string, string>) => Promise<Envelope>> = {
-    choose: (id, who) => t.call('/api/order/selectCraftsman', { id, uid: craftsmanId }, who),
-    confirm: (id, who) => t.call('/api/order/confirmOrder', { id }, who),
-    evaluate: (id, who) => t.call('/api/order/evaluate', { id, level: 4, content: '准时，干活利索' }, who),
-    cancel: (id, who) => t.call('/api/order/applyOrder', { id }, who),
-    delete: (id, who) => t.call('/api/order/releaseOrderDelete', { orderid: id }, who),
-    repeat: (id, who) => t.call('/api/order/repeatOrder', { id }, who),
+    choose: (id, who) => t.call('selectCraftsman', { id, uid: craftsmanId }, who),
+    confirm: (id, who) => t.call('confirmOrder', { id }, who),
+    evaluate: (id, who) => t.call('evaluateOrder', { id, level: 4, content: '准时，干活利索' }, who),
+    cancel: (id, who) => t.call('cancel_order', { id }, who),
+    delete: (id, who) => t.call('releaseOrderDelete', { orderid: id }, who),
+    repeat: (id, who) => t.call('repeatOrder', { id }, who),
   }
 
   async function row(id: number) {
@@ -98,9 +98,9 @@ describe('order life cycle', () => {
       images: '',
       type,
     }
-    expect((await t.call('/api/craftsman/applyOrder', fields, publisher)).errcode).toBe(0)
-    const id: number = (await t.call('/api/order/releaseOrderList', { status: 1, type, page: 1, pagesize: 1 }, publisher)).res[0].id
-    expect((await t.call('/api/craftsman/lookOrderPhone', { id }, craftsman)).errcode).toBe(0)
+    expect((await t.call('applyOrder', fields, publisher)).errcode).toBe(0)
+    const id: number = (await t.call('releaseOrderList', { status: 1, type, page: 1, pagesize: 1 }, publisher)).res[0].id
+    expect((await t.call('lookOrderPhone', { id }, craftsman)).errcode).toBe(0)
     const road: [Action, Status][] =
       status === 5
         ? [['cancel', 5]]
@@ -154,10 +154,8 @@ describe('order life cycle', () => {
   it('the craftsman follows the order through the stages, and the evaluation becomes an appraisal with its stars', async () => {
     const id = await orderAt(1)
     const stage = async (s: number) =>
-      (await t.call('/api/order/robbedOrderList', { status: s, page: 1, pagesize: 50 }, craftsman)).res.some(
-        (o: { id: number }) => o.id === id,
-      )
-    const detail = async () => (await t.call('/api/craftsman/craftsmanDetail', { uid: craftsmanId })).res
+      (await t.call('robbedOrderList', { status: s, page: 1, pagesize: 50 }, craftsman)).res.some((o: { id: number }) => o.id === id)
+    const detail = async () => (await t.call('craftsmanDetail', { uid: craftsmanId })).res
     expect([await stage(1), await stage(2), await stage(3)]).toEqual([true, false, false])
     const start = await detail()
 
@@ -177,7 +175,7 @@ describe('order life cycle', () => {
     expect(end.order_number).toBe(start.order_number + 1)
     expect(await scoreOf()).toEqual({ score_sum: score_sum + 4, score_count: score_count + 1 })
     expect(end.score).toBe(((score_sum + 4) / (score_count + 1)).toFixed(1))
-    const [latest] = (await t.call('/api/craftsman/appraiseList', { uid: craftsmanId, page: 1, pagesize: 1 })).res
+    const [latest] = (await t.call('appraiseList', { uid: craftsmanId, page: 1, pagesize: 1 })).res
     expect(latest).toMatchObject({ level: 4, content: '准时，干活利索', nick_name: '用户0003' })
   })
 

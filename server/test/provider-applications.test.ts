@@ -38,22 +38,22 @@ describe('provider applications', () => {
   it.each([
     {
       table: 'craftsmen',
-      apply: '/api/craftsman/applyCraftsman',
-      detail: '/api/craftsman/craftsmanDetail',
+      apply: 'applyCraftsman',
+      detail: 'craftsmanDetail',
       approved: '您已是认证工匠，请勿重复申请',
       missing: '工匠不存在',
     },
     {
       table: 'lessors',
-      apply: '/api/rent/applyRent',
-      detail: '/api/rent/rentDetail',
+      apply: 'applyRent',
+      detail: 'rentDetail',
       approved: '您已是认证租赁商，请勿重复申请',
       missing: '租赁商不存在',
     },
     {
       table: 'suppliers',
-      apply: '/api/supplier/applySupplier',
-      detail: '/api/supplier/supplierDetail',
+      apply: 'applySupplier',
+      detail: 'supplierDetail',
       approved: '您已是认证服务商，请勿重复申请',
       missing: '服务商不存在',
     },
@@ -103,27 +103,27 @@ describe('reviewing applications and what an approved provider shows', () => {
   const kinds = [
     {
       kind: 'craftsman',
-      apply: '/api/craftsman/applyCraftsman',
-      edit: '/api/craftsman/editCraftsman',
+      apply: 'applyCraftsman',
+      edit: 'editCraftsman',
       status: 'is_craftsman',
-      list: ['/api/craftsman/craftsmanList', { range_type: 1 }],
-      detail: '/api/craftsman/craftsmanDetail',
+      list: ['craftsmanList', { range_type: 1 }],
+      detail: 'craftsmanDetail',
     },
     {
       kind: 'rent',
-      apply: '/api/rent/applyRent',
-      edit: '/api/rent/editRent',
+      apply: 'applyRent',
+      edit: 'editRent',
       status: 'is_rent',
-      list: ['/api/rent/rentList', { range_type: 1, page: 1, pagesize: 10 }],
-      detail: '/api/rent/rentDetail',
+      list: ['rentList', { range_type: 1, page: 1, pagesize: 10 }],
+      detail: 'rentDetail',
     },
     {
       kind: 'supplier',
-      apply: '/api/supplier/applySupplier',
-      edit: '/api/supplier/editSupplier',
+      apply: 'applySupplier',
+      edit: 'editSupplier',
       status: 'is_supplier',
-      list: ['/api/supplier/supplierList', { range_type: 1, page: 1, pagesize: 10 }],
-      detail: '/api/supplier/supplierDetail',
+      list: ['supplierList', { range_type: 1, page: 1, pagesize: 10 }],
+      detail: 'supplierDetail',
     },
   ] as const
 
@@ -131,13 +131,13 @@ describe('reviewing applications and what an approved provider shows', () => {
     const listed = async () =>
       (await t.call(c.list[0], c.list[1], HANGZHOU)).res.filter((r: { uid: number }) => r.uid === uid).map((r: { name: string }) => r.name)
     expect((await t.call(c.apply, AT_CENTRE, h)).errcode).toBe(0)
-    expect((await t.call('/api/user/userInfo', {}, h)).res[c.status]).toBe(APPLICATION.review)
+    expect((await t.call('userInfo', {}, h)).res[c.status]).toBe(APPLICATION.review)
     expect(await applicationsUnderReview(t.s.db)).toEqual([{ kind: c.kind, phone: DEMO.newUser, name: FIELDS.name, city: FIELDS.city }])
     expect(await listed()).toEqual([])
 
     expect(await reviewApplication(t.s.db, c.kind, DEMO.newUser, 'approve')).toBe('done')
     expect(await applicationsUnderReview(t.s.db)).toEqual([])
-    expect((await t.call('/api/user/userInfo', {}, h)).res[c.status]).toBe(APPLICATION.approved)
+    expect((await t.call('userInfo', {}, h)).res[c.status]).toBe(APPLICATION.approved)
     expect(await listed()).toEqual([FIELDS.name])
 
     expect((await t.call(c.edit, { ...AT_CENTRE, name: '新名字', display: 1 }, h)).errcode).toBe(0)
@@ -153,28 +153,26 @@ describe('reviewing applications and what an approved provider shows', () => {
 
   it('hides a craftsman who chose 暂不展示 from the search too', async () => {
     const search = async () =>
-      (await t.call('/api/craftsman/searchCraftsman', { search: '新名字', page: 1, pagesize: 10 }, HANGZHOU)).res.map(
-        (r: { uid: number }) => r.uid,
-      )
+      (await t.call('searchCraftsman', { search: '新名字', page: 1, pagesize: 10 }, HANGZHOU)).res.map((r: { uid: number }) => r.uid)
     expect(await search()).toEqual([uid])
-    await t.call('/api/craftsman/editCraftsman', { ...AT_CENTRE, name: '新名字', display: 0 }, h)
+    await t.call('editCraftsman', { ...AT_CENTRE, name: '新名字', display: 0 }, h)
     expect(await search()).toEqual([])
   })
 
   it('decides only filed applications of known accounts, and a rejection opens a new filing', async () => {
     const other = await t.as(DEMO.publisher)
     await setPrice(t.s.db, 'rent_apply_price', 1000)
-    expect((await t.call('/api/rent/applyRent', AT_CENTRE, other)).res.order_id).toEqual(expect.any(Number))
+    expect((await t.call('applyRent', AT_CENTRE, other)).res.order_id).toEqual(expect.any(Number))
     // Waiting for its fee: not under review yet, so not to be decided.
     expect(await applicationsUnderReview(t.s.db)).toEqual([])
     expect(await reviewApplication(t.s.db, 'rent', DEMO.publisher, 'approve')).toBe('no application')
     expect(await reviewApplication(t.s.db, 'rent', '13900000000', 'approve')).toBe('no account')
 
     expect(await reviewApplication(t.s.db, 'supplier', DEMO.newUser, 'reject')).toBe('done')
-    expect((await t.call('/api/user/userInfo', {}, h)).res.is_supplier).toBe(APPLICATION.rejected)
-    expect((await t.call('/api/supplier/editSupplier', { ...AT_CENTRE, display: 1 }, h)).msg).toBe('您还不是认证服务商')
-    expect((await t.call('/api/supplier/applySupplier', AT_CENTRE, h)).errcode).toBe(0)
-    expect((await t.call('/api/user/userInfo', {}, h)).res.is_supplier).toBe(APPLICATION.review)
+    expect((await t.call('userInfo', {}, h)).res.is_supplier).toBe(APPLICATION.rejected)
+    expect((await t.call('editSupplier', { ...AT_CENTRE, display: 1 }, h)).msg).toBe('您还不是认证服务商')
+    expect((await t.call('applySupplier', AT_CENTRE, h)).errcode).toBe(0)
+    expect((await t.call('userInfo', {}, h)).res.is_supplier).toBe(APPLICATION.review)
   })
 })
 
@@ -185,16 +183,16 @@ describe('an application fee', () => {
   })
   afterAll(() => t.close())
 
-  const payInfo = (id: number, h: Record<string, string>) => t.call('/api/pay/applyRentOrder', { id, type: 1, order_type: 1 }, h)
+  const payInfo = (id: number | string, h: Record<string, string>) => t.call('applyRentOrder', { id, type: 1, order_type: 1 }, h)
 
   it('is paid once per application: a second filing reuses the order, an order made stale by a new fee is refused', async () => {
     const h = await t.as(DEMO.newUser)
     await setPrice(t.s.db, 'rent_apply_price', 1000)
-    const first = (await t.call('/api/rent/applyRent', AT_CENTRE, h)).res
-    expect((await t.call('/api/rent/applyRent', { ...AT_CENTRE, content: '改了' }, h)).res).toEqual(first)
+    const first = (await t.call('applyRent', AT_CENTRE, h)).res
+    expect((await t.call('applyRent', { ...AT_CENTRE, content: '改了' }, h)).res).toEqual(first)
 
     await setPrice(t.s.db, 'rent_apply_price', 1500)
-    const second = (await t.call('/api/rent/applyRent', AT_CENTRE, h)).res
+    const second = (await t.call('applyRent', AT_CENTRE, h)).res
     expect(second).toMatchObject({ price: '15.00' })
     expect(second.order_id).not.toBe(first.order_id)
     expect(await payInfo(first.order_id, h)).toMatchObject({ errcode: 4000, msg: '支付订单已失效' })
@@ -207,16 +205,16 @@ describe('an application fee', () => {
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
     })
     expect(paid.json().res).toEqual({ status: 'paid' })
-    expect((await t.call('/api/user/userInfo', {}, h)).res.is_rent).toBe(APPLICATION.review)
+    expect((await t.call('userInfo', {}, h)).res.is_rent).toBe(APPLICATION.review)
     expect(await payInfo(second.order_id, h)).toMatchObject({ errcode: 4000, msg: '该订单已支付' })
   })
 
   it('left unpaid is refused once the application went under review without it', async () => {
     const h = await t.as(DEMO.publisher)
     await setPrice(t.s.db, 'rent_apply_price', 1000)
-    const filed = (await t.call('/api/rent/applyRent', AT_CENTRE, h)).res
+    const filed = (await t.call('applyRent', AT_CENTRE, h)).res
     await setPrice(t.s.db, 'rent_apply_price', 0)
-    expect((await t.call('/api/rent/applyRent', AT_CENTRE, h)).res).toEqual({ order_id: '', price: '0.00' })
+    expect((await t.call('applyRent', AT_CENTRE, h)).res).toEqual({ order_id: '', price: '0.00' })
     expect(await payInfo(filed.order_id, h)).toMatchObject({ errcode: 4000, msg: '支付订单已失效' })
   })
 })

@@ -19,9 +19,9 @@ describe('publishing: where a published order shows, and what is refused', () =>
     other = await t.as(DEMO.publisher)
     craftsmanNear = { ...(await t.as(DEMO.craftsman)), ...URUMQI }
     craftsmanId = (await t.s.db.selectFrom('users').select('id').where('phone', '=', DEMO.craftsman).executeTakeFirstOrThrow()).id
-    const groups = (await t.call('/api/craftsman/craftsmanChildCategoryList')).res as { child: { id: number; name: string }[] }[]
+    const groups = (await t.call('craftsmanChildCategoryList')).res as { child: { id: number; name: string }[] }[]
     trades = groups[0].child.slice(0, 2)
-    ;[vehicle] = (await t.call('/api/rent/rentCarChildList')).res
+    ;[vehicle] = (await t.call('rentCarChildList')).res
   })
   afterAll(() => t.close())
 
@@ -65,7 +65,7 @@ describe('publishing: where a published order shows, and what is refused', () =>
       ).n,
     )
   const openOrders = async (type: 1 | 2, who = craftsmanNear) =>
-    (await t.call('/api/craftsman/craftsmanOrderList', { type, range_type: 1, page: 1, pagesize: 10 }, who)).res as {
+    (await t.call('craftsmanOrderList', { type, range_type: 1, page: 1, pagesize: 10 }, who)).res as {
       id: number
       title: string
       category_name: string[]
@@ -74,38 +74,34 @@ describe('publishing: where a published order shows, and what is refused', () =>
 
   it('a work order shows among the open orders near its place, on the home list and among its publisher’s orders', async () => {
     const photo = await upload()
-    const sent = await t.call('/api/craftsman/applyOrder', workOrder({ title: '厨房翻新', images: photo }), publisher)
+    const sent = await t.call('applyOrder', workOrder({ title: '厨房翻新', images: photo }), publisher)
     expect(sent).toMatchObject({ errcode: 0, msg: '发布成功' })
     const [nearest] = await openOrders(1)
     expect(nearest).toMatchObject({ title: '厨房翻新', category_name: trades.map((c) => c.name) })
     expect(toMetres(nearest.distance)).toBeLessThan(100)
-    expect((await t.call('/api/index/craftsmanOrderListIndex', {}, craftsmanNear)).res[0].id).toBe(nearest.id)
-    const mine = (await t.call('/api/order/releaseOrderList', { status: 0, type: 1, page: 1, pagesize: 10 }, publisher)).res
+    expect((await t.call('indexOrderList2', {}, craftsmanNear)).res[0].id).toBe(nearest.id)
+    const mine = (await t.call('releaseOrderList', { status: 0, type: 1, page: 1, pagesize: 10 }, publisher)).res
     expect(mine[0]).toMatchObject({ id: nearest.id, status: 1 })
-    const detail = (await t.call('/api/craftsman/craftsmanOrderDetail', { id: nearest.id }, craftsmanNear)).res
+    const detail = (await t.call('craftsmanOrderDetail', { id: nearest.id }, craftsmanNear)).res
     expect(JSON.stringify(detail)).toContain(photo.split('/').pop())
   })
 
   it('a vehicle request goes to the vehicle requests only, with or without a kind', async () => {
-    expect(
-      (await t.call('/api/craftsman/applyOrder', workOrder({ type: 2, category_ids: '', title: '需要吊车' }), publisher)).errcode,
-    ).toBe(0)
-    expect(
-      (await t.call('/api/craftsman/applyOrder', workOrder({ type: 2, category_ids: vehicle.id, title: '需要挖机' }), publisher)).errcode,
-    ).toBe(0)
+    expect((await t.call('applyOrder', workOrder({ type: 2, category_ids: '', title: '需要吊车' }), publisher)).errcode).toBe(0)
+    expect((await t.call('applyOrder', workOrder({ type: 2, category_ids: vehicle.id, title: '需要挖机' }), publisher)).errcode).toBe(0)
     expect((await openOrders(2)).slice(0, 2).map((o) => [o.title, o.category_name])).toEqual([
       ['需要挖机', [vehicle.name]],
       ['需要吊车', []],
     ])
     expect((await openOrders(1)).map((o) => o.title)).not.toContain('需要吊车')
-    const mine = (await t.call('/api/order/releaseOrderList', { status: 0, type: 2, page: 1, pagesize: 10 }, publisher)).res
+    const mine = (await t.call('releaseOrderList', { status: 0, type: 2, page: 1, pagesize: 10 }, publisher)).res
     expect(mine.map((o: { title: string }) => o.title).slice(0, 2)).toEqual(['需要挖机', '需要吊车'])
   })
 
   it('an appointment is an order addressed to that craftsman, not an open one', async () => {
     const fields = { ...workOrder({ title: '卫生间防水', content: '约6平米' }), uid: craftsmanId }
-    expect((await t.call('/api/Craftsman/appointmentOrder', fields, publisher)).errcode).toBe(0)
-    const taken = (await t.call('/api/order/robbedOrderList', { status: 2, page: 1, pagesize: 50 }, craftsmanNear)).res
+    expect((await t.call('appointmentOrder', fields, publisher)).errcode).toBe(0)
+    const taken = (await t.call('robbedOrderList', { status: 2, page: 1, pagesize: 50 }, craftsmanNear)).res
     expect(taken.map((o: { title: string }) => o.title)).toContain('卫生间防水')
     expect((await openOrders(1)).map((o) => o.title)).not.toContain('卫生间防水')
   })
@@ -136,23 +132,23 @@ describe('publishing: where a published order shows, and what is refused', () =>
     async (_, extra, msg) => {
       const before = await orderCount()
       const fields = workOrder(typeof extra === 'function' ? extra() : extra)
-      expect(await t.call('/api/craftsman/applyOrder', fields, publisher)).toMatchObject({ errcode: 4000, msg })
+      expect(await t.call('applyOrder', fields, publisher)).toMatchObject({ errcode: 4000, msg })
       expect(await orderCount()).toBe(before)
     },
   )
 
   it("another account's photo is refused on orders and appointments; its owner may use it again", async () => {
     const photo = await upload()
-    expect((await t.call('/api/craftsman/applyOrder', workOrder({ images: photo }), other)).errcode).toBe(0)
+    expect((await t.call('applyOrder', workOrder({ images: photo }), other)).errcode).toBe(0)
     const before = await orderCount()
-    expect(await t.call('/api/craftsman/applyOrder', workOrder({ images: photo }), publisher)).toMatchObject({
+    expect(await t.call('applyOrder', workOrder({ images: photo }), publisher)).toMatchObject({
       errcode: 4000,
       msg: '图片不存在，请重新上传',
     })
     const appointment = { ...workOrder({ title: '装灯', content: '三盏', images: photo }), uid: craftsmanId }
-    expect(await t.call('/api/Craftsman/appointmentOrder', appointment, publisher)).toMatchObject({ errcode: 4000 })
+    expect(await t.call('appointmentOrder', appointment, publisher)).toMatchObject({ errcode: 4000 })
     expect(await orderCount()).toBe(before)
-    expect((await t.call('/api/craftsman/applyOrder', workOrder({ images: `${photo},${photo}` }), other)).errcode).toBe(0)
+    expect((await t.call('applyOrder', workOrder({ images: `${photo},${photo}` }), other)).errcode).toBe(0)
   })
 
   it.each([
@@ -163,7 +159,7 @@ describe('publishing: where a published order shows, and what is refused', () =>
   ])('refuses an appointment to %s and stores nothing', async (_, extra, msg) => {
     const before = await orderCount()
     const fields = { ...workOrder({ title: '装灯', content: '三盏' }), ...extra() }
-    expect(await t.call('/api/Craftsman/appointmentOrder', fields, publisher)).toMatchObject({ errcode: 4000, msg })
+    expect(await t.call('appointmentOrder', fields, publisher)).toMatchObject({ errcode: 4000, msg })
     expect(await orderCount()).toBe(before)
   })
 })

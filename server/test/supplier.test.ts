@@ -11,29 +11,27 @@ describe('supplier module', () => {
 
   it('pages ten suppliers nearest first, ends with an empty page, and needs a position', async () => {
     const filters = { cart_category_id: '', trade_category_id: '' }
-    const p1 = (await t.call('/api/supplier/supplierList', { ...filters, range_type: 1, page: 1, pagesize: 10 }, HANGZHOU)).res
+    const p1 = (await t.call('supplierList', { ...filters, range_type: 1, page: 1, pagesize: 10 }, HANGZHOU)).res
     expect(p1).toHaveLength(10)
     const d = p1.map((r: { distance: string }) => toMetres(r.distance))
     expect(d).toEqual([...d].sort((a, b) => a - b))
-    expect((await t.call('/api/supplier/supplierList', { ...filters, range_type: 1, page: 2, pagesize: 10 }, HANGZHOU)).res).toEqual([])
-    expect((await t.call('/api/supplier/supplierList', { ...filters, range_type: 1, page: 1, pagesize: 10 })).errcode).toBe(4002)
+    expect((await t.call('supplierList', { ...filters, range_type: 1, page: 2, pagesize: 10 }, HANGZHOU)).res).toEqual([])
+    expect((await t.call('supplierList', { ...filters, range_type: 1, page: 1, pagesize: 10 })).errcode).toBe(4002)
   })
 
   it('filters suppliers by industry', async () => {
-    const [trade] = (await t.call('/api/supplier/supplierCateList')).res
-    const subs = (await t.call('/api/supplier/supplierCateList', { pid: trade.id })).res
-    const groups = (await t.call('/api/supplier/supplierChildCateList')).res
+    const [trade] = (await t.call('supplierCateList')).res
+    const subs = (await t.call('supplierCateList', { pid: trade.id })).res
+    const groups = (await t.call('supplierChildCateList')).res
     expect(groups[0]).toEqual({ ...trade, child: subs })
-    const suppliers = (
-      await t.call('/api/supplier/supplierList', { pid: trade.id, trade_category_id: subs[0].id, page: 1, pagesize: 10 }, HANGZHOU)
-    ).res
+    const suppliers = (await t.call('supplierList', { pid: trade.id, trade_category_id: subs[0].id, page: 1, pagesize: 10 }, HANGZHOU)).res
     for (const sp of suppliers) expect(sp.trade_category_name).toContain(subs[0].name)
-    expect((await t.call('/api/supplier/supplierList', { trade_category_id: 999999, page: 1 }, HANGZHOU)).errcode).toBe(4000)
+    expect((await t.call('supplierList', { trade_category_id: 999999, page: 1 }, HANGZHOU)).errcode).toBe(4000)
   })
 
   it('shows a supplier with the phone at once and no distance without a position', async () => {
-    const [supplier] = (await t.call('/api/supplier/supplierList', { page: 1 }, HANGZHOU)).res
-    expect((await t.call('/api/supplier/supplierDetail', { uid: supplier.uid })).res).toMatchObject({
+    const [supplier] = (await t.call('supplierList', { page: 1 }, HANGZHOU)).res
+    expect((await t.call('supplierDetail', { uid: supplier.uid })).res).toMatchObject({
       uid: supplier.uid,
       desc: expect.any(String),
       distance: '',
@@ -59,13 +57,13 @@ describe('supplier module', () => {
       trade_category_ids: '',
       goods_images: '',
     }
-    expect(await t.call('/api/supplier/applySupplier', { ...fields, phone: '' }, h)).toMatchObject({
+    expect(await t.call('applySupplier', { ...fields, phone: '' }, h)).toMatchObject({
       errcode: 4000,
       msg: '请填写公司联系电话',
     })
-    expect(await t.call('/api/supplier/applySupplier', { ...fields, name: '' }, h)).toMatchObject({ errcode: 4000, msg: '请填写公司名称' })
-    expect((await t.call('/api/supplier/applySupplier', fields, h)).errcode).toBe(0)
-    expect((await t.call('/api/supplier/supplierInfo', {}, h)).res).toMatchObject({
+    expect(await t.call('applySupplier', { ...fields, name: '' }, h)).toMatchObject({ errcode: 4000, msg: '请填写公司名称' })
+    expect((await t.call('applySupplier', fields, h)).errcode).toBe(0)
+    expect((await t.call('supplierInfo', {}, h)).res).toMatchObject({
       phone: '0571-88886666',
       cart_category_ids: String(craft.id),
       is_supplier: 2,
@@ -73,8 +71,8 @@ describe('supplier module', () => {
     const uid = (await t.s.db.selectFrom('users').select('id').where('phone', '=', DEMO.newUser).executeTakeFirstOrThrow()).id
     await t.s.db.updateTable('suppliers').set({ status: APPLICATION.approved }).where('user_id', '=', uid).execute()
     const { city: _c, address: _a, lon: _lo, lat: _la, business_license: _b, ...editable } = fields
-    expect((await t.call('/api/supplier/editSupplier', { ...editable, desc: '正品保障', display: 1 }, h)).errcode).toBe(0)
-    expect((await t.call('/api/supplier/supplierDetail', { uid })).res).toMatchObject({
+    expect((await t.call('editSupplier', { ...editable, desc: '正品保障', display: 1 }, h)).errcode).toBe(0)
+    expect((await t.call('supplierDetail', { uid })).res).toMatchObject({
       desc: '正品保障',
       address: '浙江省杭州市西湖区文三路90号',
     })

@@ -51,7 +51,7 @@ describe('upload module', () => {
   })
 
   it('refuses a request that is not multipart', async () => {
-    expect((await t.call('/api/upload/fileUpload', { file: 'x' })).errcode).toBe(4000)
+    expect((await t.post('/api/upload/fileUpload', { file: 'x' })).errcode).toBe(4000)
   })
 })
 
@@ -96,7 +96,7 @@ describe('upload quotas and sweeping', () => {
       .set((eb) => ({ created_at: eb('created_at', '-', 2 * day) }))
       .where('id', '!=', young.res.id)
       .execute()
-    await t.call('/api/user/editUserInfo', { head_image: kept.res.id }, await t.as(DEMO.newUser))
+    await t.call('editUserInfo', { head_image: kept.res.id }, await t.as(DEMO.newUser))
     // A file on disk without a row (a crash between writing and recording it) goes too.
     await t.s.db.deleteFrom('files').where('id', '=', orphan.res.id).execute()
     const aDayAgo = new Date(Date.now() - 2 * day * 1000)

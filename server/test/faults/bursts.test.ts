@@ -4,7 +4,7 @@ import { DEMO, HANGZHOU, testServer, type Envelope, type TestServer } from '../h
 // Requests that arrive together: every limit must hold for the whole burst, not only for requests one after another.
 const burst = <T>(n: number, send: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => send(i)))
 const answered = (answers: Envelope[], msg: string) => answers.filter((a) => a.msg === msg).length
-const LOGIN = '/api/login/login'
+const LOGIN = 'login'
 const WRONG = '手机号或密码错误'
 
 describe('limits under bursts', () => {
@@ -33,7 +33,7 @@ describe('limits under bursts', () => {
   it('limits old-password guesses of a signed-in session together with the logins of that number', async () => {
     const session = await t.as(DEMO.newUser)
     const change = { old_password: 'guess-1', password: 'newpass1', password_re: 'newpass1' }
-    const answers = await burst(40, () => t.call('/api/user/updatePassword', change, session))
+    const answers = await burst(40, () => t.call('updatePassword', change, session))
     expect(answered(answers, '原登录密码错误')).toBe(10)
     expect((await t.call(LOGIN, { phone: DEMO.newUser, password: DEMO.password })).msg).toContain('频繁')
   })
@@ -57,28 +57,26 @@ describe('limits under bursts', () => {
 
   it('checks at most five guesses of one SMS code', async () => {
     const phone = '15012340001'
-    await t.call('/api/login/sendSms', { phone, type: 1 })
+    await t.call('sendCode', { phone, type: 1 })
     const code = (await t.smsCode(phone))!
     const wrong = code === '000000' ? '111111' : '000000'
-    const answers = await burst(100, () => t.call('/api/login/phoneLogin', { phone, code: wrong }))
+    const answers = await burst(100, () => t.call('phoneLogin', { phone, code: wrong }))
     expect(answered(answers, '验证码错误')).toBe(5)
-    expect(await t.call('/api/login/phoneLogin', { phone, code })).toMatchObject({ errcode: 4000, msg: '验证码已失效，请重新获取' })
+    expect(await t.call('phoneLogin', { phone, code })).toMatchObject({ errcode: 4000, msg: '验证码已失效，请重新获取' })
   })
 
   it('sends one code per number per minute and 30 an hour per address', async () => {
-    const same = await burst(20, () => t.call('/api/login/sendSms', { phone: '15012340002', type: 1 }, {}, '10.0.0.5'))
+    const same = await burst(20, () => t.call('sendCode', { phone: '15012340002', type: 1 }, {}, '10.0.0.5'))
     expect(same.filter((a) => a.errcode === 0)).toHaveLength(1)
-    const phones = await burst(60, (i) =>
-      t.call('/api/login/sendSms', { phone: `1370000${String(i).padStart(4, '0')}`, type: 1 }, {}, '10.0.0.6'),
-    )
+    const phones = await burst(60, (i) => t.call('sendCode', { phone: `1370000${String(i).padStart(4, '0')}`, type: 1 }, {}, '10.0.0.6'))
     expect(phones.filter((a) => a.errcode === 0)).toHaveLength(30)
     expect(phones.find((a) => a.errcode !== 0)?.msg).toBe('验证码发送过于频繁，请稍后再试')
   })
 
   it('keeps one pending payment order per payer and thing paid for', async () => {
     const session = await t.as(DEMO.newUser)
-    const [craftsman] = (await t.call('/api/craftsman/searchCraftsman', { search: '' }, HANGZHOU)).res
-    const answers = await burst(50, () => t.call('/api/Craftsman/lookPhone', { uid: craftsman.uid }, session))
+    const [craftsman] = (await t.call('searchCraftsman', { search: '' }, HANGZHOU)).res
+    const answers = await burst(50, () => t.call('lookPhone', { uid: craftsman.uid }, session))
     expect(new Set(answers.map((a) => a.res.order_id)).size).toBe(1)
     const pending = await t.s.db
       .selectFrom('payments')
@@ -91,9 +89,9 @@ describe('limits under bursts', () => {
 
   it('does not let appointments that nobody accepted move a craftsman up the ranking', async () => {
     const session = await t.as(DEMO.newUser)
-    const ranking = async () => (await t.call('/api/craftsman/craftsmanList', {}, HANGZHOU)).res.map((c: { uid: number }) => c.uid)
+    const ranking = async () => (await t.call('craftsmanList', {}, HANGZHOU)).res.map((c: { uid: number }) => c.uid)
     const before = await ranking()
-    const last = before.at(-1)
+    const last = before.at(-1)!
     const booking = {
       uid: last,
       city: '杭州市',
@@ -104,7 +102,7 @@ describe('limits under bursts', () => {
       title: '刷单',
       content: '刷单',
     }
-    const answers = await burst(30, () => t.call('/api/Craftsman/appointmentOrder', booking, session))
+    const answers = await burst(30, () => t.call('appointmentOrder', booking, session))
     expect(answers.every((a) => a.errcode === 0)).toBe(true)
     expect(await ranking()).toEqual(before)
   })
@@ -113,11 +111,11 @@ describe('limits under bursts', () => {
     await t.close()
     t = await testServer({ WRITE_HOURLY_LIMIT: '5' })
     const session = await t.as(DEMO.newUser)
-    const answers = await burst(20, (i) => t.call('/api/user/editUserInfo', { nick_name: `昵称${i}` }, session))
+    const answers = await burst(20, (i) => t.call('editUserInfo', { nick_name: `昵称${i}` }, session))
     expect(answers.filter((a) => a.errcode === 0)).toHaveLength(5)
     expect(answered(answers, '操作过于频繁，请稍后再试')).toBe(15)
     // Reading goes on, and another user writes as before.
-    expect((await t.call('/api/user/userInfo', {}, session)).errcode).toBe(0)
-    expect((await t.call('/api/user/editUserInfo', { nick_name: '别人' }, await t.as(DEMO.publisher))).errcode).toBe(0)
+    expect((await t.call('userInfo', {}, session)).errcode).toBe(0)
+    expect((await t.call('editUserInfo', { nick_name: '别人' }, await t.as(DEMO.publisher))).errcode).toBe(0)
   })
 })

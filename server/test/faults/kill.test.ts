@@ -66,9 +66,9 @@ describe('kill -9 in the middle of writes', () => {
     const acknowledged: string[] = []
     for (let round = 0; round < ROUNDS; round++) {
       const server = await startServerProcess(env)
-      const login = await server.call('/api/login/login', { phone: DEMO.publisher, password: DEMO.password })
+      const login = await server.call('login', { phone: DEMO.publisher, password: DEMO.password })
       const headers = { token: login!.res.token as string, ...HANGZHOU }
-      const trades = (await server.call('/api/craftsman/craftsmanCategoryList', {}))!.res as { id: number }[]
+      const trades = (await server.call('craftsmanCategoryList', {}))!.res as { id: number }[]
       const order = (title: string) => ({
         city: '浙江省杭州市西湖区',
         address: '浙江省杭州市西湖区文三路1号',
@@ -86,7 +86,7 @@ describe('kill -9 in the middle of writes', () => {
       const writer = async () => {
         while (!dead) {
           const title = `kill-${round}-${sent++}`
-          const answer = await server.call('/api/craftsman/applyOrder', order(title), headers)
+          const answer = await server.call('applyOrder', order(title), headers)
           if (answer?.errcode === 0) acknowledged.push(title)
           else if (answer) throw new Error(`${title}: ${answer.msg}`)
         }

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer } from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { operations, type OperationName, type OperationResult } from '@ostrevo/contract'
 import type { Envelope } from '../helpers.ts'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
@@ -9,8 +10,12 @@ const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export interface ServerProcess {
   url: string
   child: ChildProcess
-  /** POSTs form fields to /api.php<path>; the envelope, or null when no answer came (the process died). */
-  call(p: string, fields: Record<string, string | number>, headers?: Record<string, string>): Promise<Envelope | null>
+  /** POSTs an operation's form fields; the envelope, or null when no answer came (the process died). */
+  call<K extends OperationName>(
+    operation: K,
+    fields: Record<string, string | number>,
+    headers?: Record<string, string>,
+  ): Promise<Envelope<OperationResult<K>> | null>
   /** kill -9: no chance to finish anything. */
   crash(): Promise<void>
 }
@@ -54,15 +59,15 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
   return {
     url,
     child,
-    async call(p, fields, headers = {}) {
+    async call(operation, fields, headers = {}) {
       const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
       try {
-        const reply = await fetch(`${url}/api.php${p}`, {
+        const reply = await fetch(`${url}/api.php${operations[operation].path}`, {
           method: 'POST',
           body,
           headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
         })
-        return (await reply.json()) as Envelope
+        return (await reply.json()) as Envelope<never>
       } catch {
         return null
       }

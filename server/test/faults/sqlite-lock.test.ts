@@ -30,7 +30,7 @@ describe.skipIf(process.env.TEST_DB === 'postgres')('a database lock held by ano
         payload: 'nick_name=%E6%96%B0',
         headers: { ...session, 'content-type': 'application/x-www-form-urlencoded' },
       })
-      const read = await t.call('/api/index/newsCategoryList', {})
+      const read = await t.call('newsCategoryList', {})
       expect(read.errcode).toBe(0)
       expect(performance.now() - start).toBeLessThan(1000)
       const answer = await write
@@ -41,6 +41,6 @@ describe.skipIf(process.env.TEST_DB === 'postgres')('a database lock held by ano
       other.exec('rollback')
       other.close()
     }
-    expect((await t.call('/api/user/editUserInfo', { nick_name: '新' }, session)).errcode).toBe(0)
+    expect((await t.call('editUserInfo', { nick_name: '新' }, session)).errcode).toBe(0)
   })
 })
