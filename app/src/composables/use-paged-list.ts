@@ -1,5 +1,5 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
-import { whenAnswered, type Envelope } from '@/api/http'
+import { whenAnswered, type ServerRequest } from '@/api/http'
 import { latestRequest } from '@/lib/latest-request'
 
 export const PAGE_SIZE = 10
@@ -19,7 +19,8 @@ export interface RestartOptions {
   keepText?: boolean
 }
 
-export type PageFetch<Row> = (paging: Paging) => Promise<Envelope<Row[]>>
+/** Asks for one page: the operation's own pending result, never one derived from it (see `ServerRequest`). */
+export type PageFetch<Raw> = (paging: Paging) => ServerRequest<Raw[]>
 
 export interface PagedList<Row> {
   /** The rows, in the order in which their pages arrived. */
@@ -38,13 +39,16 @@ export interface PagedList<Row> {
 }
 
 /**
- * Ten rows a page, appended; the end is known only from an empty page.
+ * Ten rows a page, appended; the end is known only from an empty page. `toRow` maps each row
+ * of an accepted page to what the screen shows.
  *
  * Answers to requests sent before the latest one are dropped, so a restart never receives the
  * rows of the list it replaced. A bottom event while a page is loading sends nothing; once the
  * page's answer has come, refused or not, the next bottom event asks for the following page.
  */
-export function usePagedList<Row>(fetch: PageFetch<Row>): PagedList<Row> {
+export function usePagedList<Raw, Row = Raw>(fetch: PageFetch<Raw>, toRow?: (raw: Raw) => Row): PagedList<Row> {
+  // Without `toRow` the rows are shown as the server sent them.
+  const shown = toRow ?? ((raw: Raw) => raw as unknown as Row)
   // Rows are shown as they came and never edited in place: no deep reactivity needed.
   const items = shallowRef<readonly Row[]>([])
   const page = ref(1)
@@ -63,7 +67,7 @@ export function usePagedList<Row>(fetch: PageFetch<Row>): PagedList<Row> {
         state.value = 'idle'
         return
       }
-      const rows = Array.isArray(envelope.res) ? envelope.res : []
+      const rows = Array.isArray(envelope.res) ? envelope.res.map(shown) : []
       if (rows.length === 0) {
         state.value = 'done'
         loadingText.value = END_TEXT
