@@ -2,6 +2,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { releaseFiles } from './build/release-files.ts'
 
 const serverPort = process.env.PORT ?? '8787'
 const backend = `http://localhost:${serverPort}`
@@ -9,7 +10,7 @@ const backend = `http://localhost:${serverPort}`
 export default defineConfig({
   // Relative asset URLs, so the same build works under any path and inside a native shell.
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), releaseFiles()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

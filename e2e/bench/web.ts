@@ -216,9 +216,15 @@ async function repeatVisit(server: RunningServer): Promise<void> {
 if (REPORTS) mkdirSync(REPORTS, { recursive: true })
 const dist = mkdtempSync(join(tmpdir(), 'ostrevo-bench-web-'))
 buildApp(dist)
+// The server lists the build's files when it starts: it starts again once the static page is written.
+const first = await startServer({ APP_DIST: dist })
+try {
+  await writeStaticHome(first, dist)
+} finally {
+  await first.stop()
+}
 const server = await startServer({ APP_DIST: dist })
 try {
-  await writeStaticHome(server, dist)
   const [order] = await api<{ id: number }[]>(server, '/api/index/craftsmanOrderListIndex')
   if (!order) throw new Error('no open order near 杭州')
   const targets: Target[] = [

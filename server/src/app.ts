@@ -6,9 +6,10 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { registerHousekeeping } from './housekeeping.ts'
 import { API_PREFIX, registerOperations } from './http/api.ts'
+import { appCacheControl, UPLOAD_CACHE_CONTROL } from './http/cache-control.ts'
 import { REFUSED } from './http/envelope.ts'
 import { MOBILE_PATTERN } from './http/fields.ts'
-import { registerSecurityHeaders } from './http/security-headers.ts'
+import { inlineScriptHashes, registerSecurityHeaders } from './http/security-headers.ts'
 import { craftsmanOperations } from './modules/craftsman.ts'
 import { registerDownload } from './modules/download.ts'
 import { indexOperations } from './modules/index.ts'
@@ -35,7 +36,10 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     routerOptions: { caseSensitive: true },
   })
 
-  registerSecurityHeaders(app, s.settings)
+  const dist = s.settings.appDist
+  const indexFile = path.join(dist, 'index.html')
+  const hasApp = fs.existsSync(indexFile)
+  registerSecurityHeaders(app, s.settings, hasApp ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) : [])
   await app.register(formbody)
   await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
@@ -84,7 +88,9 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     index: false,
     list: false,
     dotfiles: 'deny',
+    cacheControl: false,
     setHeaders(res) {
+      res.setHeader('Cache-Control', UPLOAD_CACHE_CONTROL)
       res.setHeader('X-Content-Type-Options', 'nosniff')
       res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
     },
@@ -100,14 +106,29 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     dotfiles: 'deny',
   })
 
-  const dist = s.settings.appDist
-  const hasApp = fs.existsSync(path.join(dist, 'index.html'))
-  if (hasApp) await app.register(fastifyStatic, { root: dist, prefix: '/', wildcard: false, index: 'index.html' })
+  if (hasApp)
+    await app.register(fastifyStatic, {
+      root: dist,
+      prefix: '/',
+      wildcard: false,
+      // A list: the compressed copies of the page are found only through one.
+      index: ['index.html'],
+      // The build writes brotli and gzip copies beside its text files.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, file) {
+        res.setHeader('Cache-Control', appCacheControl(path.relative(dist, file)))
+        res.setHeader('Vary', 'Accept-Encoding')
+      },
+    })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX)) return reply.status(404).send({ errcode: 404, msg: '接口不存在', res: null })
     if (req.method !== 'GET' || req.url.startsWith('/uploads/')) return reply.status(404).send({ code: 404, msg: 'Not Found' })
     if (!hasApp) return reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build -w app`, then reload.\n')
-    return reply.type('text/html; charset=utf-8').send(fs.createReadStream(path.join(dist, 'index.html')))
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('Cache-Control', appCacheControl('index.html'))
+      .send(fs.createReadStream(indexFile))
   })
   return app
 }

@@ -23,13 +23,14 @@ export interface Store {
   remove(key: StoreKeyName): void
 }
 
-const PREFIX = 'ostrevo:'
+/** Before every key in localStorage; the prerendered home frame reads the stored place label under it too. */
+export const STORE_PREFIX = 'ostrevo:'
 
 /** The store on the browser's localStorage; values keep their type (text or number). */
 export function createWebStore(storage: Storage = window.localStorage): Store {
   return {
     get(key) {
-      const raw = storage.getItem(PREFIX + key)
+      const raw = storage.getItem(STORE_PREFIX + key)
       if (raw === null) return ''
       try {
         const value: unknown = JSON.parse(raw)
@@ -39,10 +40,10 @@ export function createWebStore(storage: Storage = window.localStorage): Store {
       }
     },
     set(key, value) {
-      storage.setItem(PREFIX + key, JSON.stringify(value))
+      storage.setItem(STORE_PREFIX + key, JSON.stringify(value))
     },
     remove(key) {
-      storage.removeItem(PREFIX + key)
+      storage.removeItem(STORE_PREFIX + key)
     },
   }
 }

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings.ts'
 
@@ -7,13 +8,14 @@ const CSP = 'content-security-policy'
  * The policy of the app's pages. Scripts only from this server; styles also inline (the launch screen
  * and the components set style attributes); pictures from this server, data: and blob: addresses
  * (icons, picked photos) and the map tiles; requests to this server and the configured API and map
- * service hosts; no page may frame the app.
+ * service hosts; no page may frame the app. `inlineScripts`: the hash sources of the page's own inline
+ * scripts (the start script that picks the launch screen before the first paint).
  */
-export function appPolicy(settings: Settings): string {
+export function appPolicy(settings: Settings, inlineScripts: readonly string[] = []): string {
   const pictures = /^https?:\/\//.test(settings.publicUrl) ? [new URL(settings.publicUrl).origin] : []
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...inlineScripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', ...settings.csp.tileSources, ...pictures].join(' '),
     "font-src 'self' data:",
@@ -25,12 +27,19 @@ export function appPolicy(settings: Settings): string {
   ].join('; ')
 }
 
+/** The hash sources ('sha256-…') of the inline scripts of a page, for its policy to allow exactly those. */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    ([, source]) => `'sha256-${createHash('sha256').update(source!).digest('base64')}'`,
+  )
+}
+
 /** Anything that is not a page of the app (JSON answers, files) runs nothing and may be framed by nobody. */
 const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
 /** On every answer: no type sniffing, no framing, no referrer, and a policy unless a route set its own (the pictures). */
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const page = appPolicy(settings)
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, inlineScripts: readonly string[] = []): void {
+  const page = appPolicy(settings, inlineScripts)
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('x-frame-options', 'DENY')

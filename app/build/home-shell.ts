@@ -1,0 +1,112 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createServer } from 'vite'
+
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+}
+type Manifest = Record<string, ManifestChunk>
+
+const HOME_SCREEN = 'src/pages/index/index.vue'
+const SHELL_MARK = '<!--home-shell-->'
+const START_MARK = '<!--start-script-->'
+
+/** The CSS files of the entry and of the home screen with everything it imports, entry first. */
+function firstScreenCss(manifest: Manifest): string[] {
+  const seen = new Set<string>()
+  const css: string[] = []
+  const visit = (key: string) => {
+    if (seen.has(key)) return
+    seen.add(key)
+    const chunk = manifest[key]!
+    for (const file of chunk.css ?? []) if (!css.includes(file)) css.push(file)
+    for (const next of chunk.imports ?? []) visit(next)
+  }
+  visit('index.html')
+  visit(HOME_SCREEN)
+  return css
+}
+
+/** The home screen's chunk and the chunks it imports, for the browser to fetch beside the entry. */
+function homeChunks(manifest: Manifest): string[] {
+  const files: string[] = []
+  const visit = (key: string) => {
+    const chunk = manifest[key]!
+    if (key === 'index.html' || files.includes(chunk.file)) return
+    files.push(chunk.file)
+    for (const next of chunk.imports ?? []) visit(next)
+  }
+  visit(HOME_SCREEN)
+  return files
+}
+
+/** Built CSS refers to its pictures beside it, in assets/; inside the page they are one folder down. */
+function cssForPage(css: string): string {
+  return css.replace(/url\((['"]?)(?!data:|https?:|\/|#)(?:\.\/)?/g, 'url($1assets/')
+}
+
+/**
+ * The start script chooses the launch screen before the first paint, so it is inline (the server
+ * allows it by its hash): the home frame at the home route, with the stored place label filled in.
+ */
+function startScript(storedCityKey: string, cityLabel: string, homeRoute: string): string {
+  return `(function () {
+  var launch = document.getElementById('launch')
+  var route = location.hash.slice(1).split('?')[0]
+  if (route !== '' && route !== ${JSON.stringify(homeRoute)}) {
+    return
+  }
+  launch.className = 'launch'
+  try {
+    var city = JSON.parse(localStorage.getItem(${JSON.stringify(storedCityKey)}) || '""')
+    if (typeof city === 'string') launch.querySelector(${JSON.stringify(cityLabel)}).textContent = city
+  } catch (e) {}
+})()`
+}
+
+/**
+ * Puts the home tab's frame, rendered at build time from the real components, into the built
+ * index.html as its launch screen, with the first screen's CSS inline (no stylesheet blocks the
+ * paint) and the home screen's chunks preloaded. Another start route shows the plain launch screen.
+ */
+export async function prerenderHomeShell(root: string, outDir: string): Promise<void> {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
+  const server = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+    optimizeDeps: { noDiscovery: true, include: [] },
+  })
+  let shell: string
+  let module: Record<string, string>
+  try {
+    const entry = await server.ssrLoadModule('/build/shell-entry.ts')
+    shell = await (entry.renderHomeShell as () => Promise<string>)()
+    module = entry as Record<string, string>
+  } finally {
+    await server.close()
+  }
+  // Pictures imported by the components come out as their source paths; the build named them.
+  shell = shell.replace(/"\/(src\/[^"?]+)"/g, (whole, src: string) => (manifest[src] ? `"./${manifest[src].file}"` : whole))
+
+  const css = firstScreenCss(manifest)
+    .map((file) => cssForPage(readFileSync(join(outDir, file), 'utf8')))
+    .join('\n')
+  const script = startScript(module.storedCityKey!, module.cityLabelSelector!, '/pages/index/index')
+  const indexFile = join(outDir, 'index.html')
+  let html = readFileSync(indexFile, 'utf8')
+  const entryCss = manifest['index.html']!.css ?? []
+  for (const file of entryCss) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file}"[^>]*>`), '')
+  const preloads = homeChunks(manifest)
+    .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
+    .join('\n    ')
+  html = html
+    .replace('</head>', `  ${preloads}\n    <style>${css}</style>\n  </head>`)
+    .replace(SHELL_MARK, shell)
+    .replace(START_MARK, `<script>${script}</script>`)
+  writeFileSync(indexFile, html)
+}

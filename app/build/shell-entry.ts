@@ -1,0 +1,47 @@
+// Runs at build time inside Vite's SSR loader: the home tab as the app draws it before its first
+// answer, from the real frame and screen components, for the page to paint before any script.
+import { createSSRApp, h } from 'vue'
+import { renderToString } from 'vue/server-renderer'
+import ScreenHost from '@/frame/ScreenHost.vue'
+import TabBar from '@/frame/TabBar.vue'
+import { entryRoute, findRoute, loadScreen } from '@/pages'
+import { setPlatform, type Platform } from '@/platform'
+import { createScreenHooks } from '@/platform/lifecycle'
+import type { ScreenEntry } from '@/platform/navigator'
+import { STORE_PREFIX, StoreKey } from '@/platform/store'
+
+/** Where the page's start script finds the stored place label, and the element that shows it. */
+export const storedCityKey = STORE_PREFIX + StoreKey.city
+export const cityLabelSelector = '.home-header__city'
+
+/** Screens only set up their state while prerendered: any service they reach for is a fault here. */
+const noServices = new Proxy({} as Platform, {
+  get: (_, service) =>
+    new Proxy(
+      {},
+      {
+        get: (__, member) => {
+          // Vue looks for its own markers on whatever a screen keeps.
+          if (typeof member === 'symbol' || member.startsWith('__v')) return undefined
+          throw new Error(`the prerendered home frame used ${String(service)}.${String(member)}`)
+        },
+      },
+    ),
+})
+
+export async function renderHomeShell(): Promise<string> {
+  setPlatform(noServices)
+  const route = findRoute(entryRoute)!
+  const entry: ScreenEntry = {
+    id: 0,
+    route,
+    url: route.path,
+    query: {},
+    component: await loadScreen(route.path),
+    hooks: createScreenHooks(),
+    loaded: false,
+    scrollTop: 0,
+  }
+  const app = createSSRApp({ render: () => [h(ScreenHost, { entry, visible: true }), h(TabBar, { current: route.path })] })
+  return renderToString(app)
+}
