@@ -1,0 +1,300 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Route } from 'playwright-core'
+import { startServer, type RunningServer } from '../support/server'
+import { currentRoute, openPhone, type Phone } from '../support/browser'
+import { pngPicture } from '../support/picture'
+
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+const PUBLISHER = '13800000001'
+const PASSWORD = 'ostrevo123'
+const HOME = '/pages/index/index'
+const LOGIN = '/pages/public/login'
+const TABS = [
+  ['首页', HOME],
+  ['发布', '/pages/fabu/fabu'],
+  ['认证', '/pages/rz/rz'],
+  ['我的', '/pages/center/center'],
+] as const
+
+let server: RunningServer
+let phone: Phone
+/** Errors thrown in the page, and everything the browser refused under the content security policy. */
+let pageErrors: string[] = []
+let refused: string[] = []
+
+beforeAll(async () => {
+  server = await startServer()
+})
+afterAll(async () => {
+  await server?.stop()
+})
+
+/** A fresh phone each time: faults of one test must not linger in the next. */
+async function freshPhone(): Promise<Phone> {
+  await phone?.close()
+  phone = await openPhone(server.url, { geolocation: HANGZHOU })
+  pageErrors = []
+  refused = []
+  phone.page.on('pageerror', (error) => pageErrors.push(String(error)))
+  phone.page.on('console', (message) => {
+    if (message.text().includes('Refused to')) refused.push(message.text())
+  })
+  await phone.page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => console.error(`Refused to load ${e.blockedURI} (${e.violatedDirective})`))
+  })
+  // The map tiles come from AMap, which this machine cannot reach: the same host answers with a picture.
+  const tile = pngPicture(256, [0xe8, 0xf0, 0xe0])
+  await phone.context.route(/^https:\/\/webrd0[1-4]\.is\.autonavi\.com\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'image/png', body: tile }),
+  )
+  return phone
+}
+afterEach(() => {
+  expect(pageErrors).toEqual([])
+})
+afterAll(() => phone?.close())
+
+const screen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+const tab = (text: string) => phone.page.locator('.tab-bar__item').filter({ hasText: text })
+// Every failed request of a screen shows its toast: one of them is enough.
+const toast = (text: string) => phone.page.locator('.van-toast:visible', { hasText: text }).first()
+
+/** A screenshot once every transition (a sheet sliding in, a toast fading) has ended. */
+async function shot(name: string): Promise<void> {
+  await expect
+    .poll(() =>
+      phone.page.evaluate(
+        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0)
+  await phone.shot(name)
+}
+
+async function onScreen(route: string): Promise<void> {
+  await screen(route).waitFor()
+  await expect.poll(() => currentRoute(phone.page).split('?')[0]).toBe(route)
+}
+
+/** The app is never blank: one screen shows, with the tab bar when it is a tab. */
+async function whole(route: string): Promise<void> {
+  await onScreen(route)
+  const box = await screen(route).boundingBox()
+  expect(box?.height).toBeGreaterThan(400)
+  if (TABS.some(([, r]) => r === route)) await phone.page.locator('.tab-bar').waitFor()
+}
+
+async function signIn(): Promise<void> {
+  const res = await fetch(`${server.url}/api.php/api/login/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ phone: PUBLISHER, password: PASSWORD }).toString(),
+  })
+  const { res: session } = (await res.json()) as { res: { token: string } }
+  await phone.page.goto('/')
+  await onScreen(HOME)
+  await phone.page.evaluate((token) => localStorage.setItem('ostrevo:kr_token', JSON.stringify(token)), session.token)
+}
+
+/** Waits until the background fetch of the other screens' code is over (no new script for a second). */
+async function codePrefetched(): Promise<void> {
+  const scripts = () => phone.page.evaluate(() => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js')).length)
+  let seen = -1
+  await expect
+    .poll(
+      async () => {
+        const now = await scripts()
+        const settled = now === seen && now > 40
+        seen = now
+        return settled
+      },
+      { interval: 1000, timeout: 30_000 },
+    )
+    .toBe(true)
+}
+
+describe('faults journey', () => {
+  it('runs under its content security policy without one refusal: lists, rich text, the map with its tiles, the payment sheet', async () => {
+    const { page } = await freshPhone()
+    await signIn()
+    const answer = await page.reload()
+    expect(answer?.headers()['content-security-policy']).toContain("script-src 'self'")
+    await whole(HOME)
+    await page.goto('/#/pages/index/zixun')
+    await screen('/pages/index/zixun').locator('.zixun__row').first().tap()
+    await onScreen('/pages/index/zixunD')
+    await screen('/pages/index/zixunD').locator('.rich-text p').first().waitFor()
+
+    await page.goto('/#/pages/fabu/fabu')
+    await screen('/pages/fabu/fabu').getByText('所在位置').tap()
+    await onScreen('/pages/chooselocation/index')
+    await expect.poll(() => page.locator('.leaflet-tile-loaded').count()).toBeGreaterThan(0)
+    await shot('faults-csp-map')
+
+    await page.goto('/#/pages/index/zhuanye')
+    const craftsmen = await fetch(`${server.url}/api.php/api/craftsman/searchCraftsman`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', lon: String(HANGZHOU.longitude), lat: String(HANGZHOU.latitude) },
+      body: 'search=',
+    })
+    const { res: list } = (await craftsmen.json()) as { res: { uid: number }[] }
+    await page.goto(`/#/pages/index/zhuanyeD?id=${list[0].uid}`)
+    await screen('/pages/index/zhuanyeD').getByText('查看完整电话').tap()
+    await onScreen('/pages/index/pay')
+    await screen('/pages/index/pay').getByText('确定支付').tap()
+    const sheet = page.locator('.payment-sheet')
+    await sheet.getByText('确认付款').waitFor()
+    await shot('faults-csp-payment-sheet')
+    await sheet.getByText('确认付款').tap()
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/index/zhuanyeD?id=${list[0].uid}`)
+    expect(refused).toEqual([])
+  })
+
+  it('cannot be framed by a page of another origin', async () => {
+    const { page, context } = await freshPhone()
+    await context.route('http://elsewhere.example/', (route) =>
+      route.fulfill({
+        contentType: 'text/html',
+        body: `<!doctype html><p>elsewhere</p><iframe src="${server.url}/" width="375" height="600"></iframe>`,
+      }),
+    )
+    await page.goto('http://elsewhere.example/')
+    await page.locator('iframe').waitFor()
+    // Chromium puts its error page where the refused page would have been.
+    const frame = () => page.frames().find((f) => f !== page.mainFrame())
+    await expect.poll(() => frame()?.url()).toMatch(/^chrome-error:/)
+    expect(await frame()!.evaluate(() => document.querySelector('#app') !== null)).toBe(false)
+  })
+
+  it('offline, a screen whose code never came says so and the app stays as it was; online again it opens', async () => {
+    const { page, context } = await freshPhone()
+    // The publish tab's code is what the network does not bring, from the start (the background fetch too).
+    let codeLost = true
+    await context.route(/\/assets\/fabu-[^/]*\.js$/, (route: Route) => (codeLost ? route.abort('internetdisconnected') : route.continue()))
+    await page.goto('/')
+    await whole(HOME)
+    await codePrefetched()
+    await context.setOffline(true)
+    await tab('发布').tap()
+    await toast('连接服务器失败').waitFor()
+    await whole(HOME)
+    await shot('faults-offline-tab')
+
+    codeLost = false
+    await context.setOffline(false)
+    await tab('发布').tap()
+    await whole('/pages/fabu/fabu')
+  })
+
+  it('offline after start, every main screen opens from the code fetched in the background, and back from a deep link is never blank', async () => {
+    const { page, context } = await freshPhone()
+    await signIn()
+    // Started at a deep link: the home tab below it has not been shown yet.
+    await page.goto('about:blank')
+    await page.goto('/#/pages/index/zixun')
+    await onScreen('/pages/index/zixun')
+    expect(await page.locator(`.screen[data-route="${HOME}"]`).count()).toBe(0)
+    await codePrefetched()
+    await context.setOffline(true)
+    await screen('/pages/index/zixun').locator('.nav-bar__back').tap()
+    await whole(HOME)
+    for (const [text, route] of TABS) {
+      await tab(text).tap()
+      await whole(route)
+    }
+    await shot('faults-offline-mine')
+    await context.setOffline(false)
+  })
+
+  describe.each([
+    ['offline', async () => phone.context.setOffline(true), async () => phone.context.setOffline(false)],
+    [
+      'HTTP 500',
+      async () =>
+        phone.page.route('**/api.php/**', (route) =>
+          route.fulfill({
+            status: 500,
+            contentType: 'application/json',
+            body: '{"errcode":5000,"msg":"服务器繁忙，请稍后再试","res":null}',
+          }),
+        ),
+      async () => phone.page.unroute('**/api.php/**'),
+    ],
+  ])('%s', (name, fail, heal) => {
+    it('every main screen stays whole, nothing typed is lost, and a retry works', async () => {
+      const { page } = await freshPhone()
+      await signIn()
+      await page.reload()
+      await whole(HOME)
+      await codePrefetched()
+      await fail()
+      for (const [text, route] of TABS) {
+        await tab(text).tap()
+        await whole(route)
+      }
+      await page.evaluate(() => localStorage.removeItem('ostrevo:kr_token'))
+      await page.goto('/#' + LOGIN)
+      await onScreen(LOGIN)
+      const login = screen(LOGIN)
+      await login.locator('input[placeholder="请输入手机号码"]').fill(PUBLISHER)
+      await login.locator('input[placeholder="请输入登录密码"]').fill(PASSWORD)
+      await login.locator('button', { hasText: '登录' }).tap()
+      await toast(name === 'offline' ? '连接服务器失败' : '服务器繁忙，请稍后再试').waitFor()
+      await shot(`faults-${name === 'offline' ? 'offline' : 'http500'}-login`)
+      expect(await login.locator('input[placeholder="请输入手机号码"]').inputValue()).toBe(PUBLISHER)
+      expect(await login.locator('input[placeholder="请输入登录密码"]').inputValue()).toBe(PASSWORD)
+
+      await heal()
+      await login.locator('button', { hasText: '登录' }).tap()
+      await login.locator('.agreement-notice').waitFor()
+    })
+  })
+
+  it('while a request hangs, the screen stays usable: typing, leaving it and coming back to try again', async () => {
+    const { page } = await freshPhone()
+    await page.goto('/')
+    await whole(HOME)
+    await codePrefetched()
+    // Nothing answers: the app's own time-out is a minute, so the test does not wait for it.
+    await page.route('**/api.php/api/login/login', () => undefined)
+    await page.goto('/#' + LOGIN)
+    await onScreen(LOGIN)
+    const login = screen(LOGIN)
+    await login.locator('input[placeholder="请输入手机号码"]').fill(PUBLISHER)
+    await login.locator('input[placeholder="请输入登录密码"]').fill(PASSWORD)
+    await login.locator('button', { hasText: '登录' }).tap()
+    await page.locator('.app-loading:visible').waitFor()
+    await shot('faults-hang-login')
+    await login.locator('input[placeholder="请输入手机号码"]').fill('13800000003')
+    expect(await login.locator('input[placeholder="请输入手机号码"]').inputValue()).toBe('13800000003')
+
+    await page.goBack()
+    await whole(HOME)
+    await tab('发布').tap()
+    await whole('/pages/fabu/fabu')
+    await page.unroute('**/api.php/api/login/login')
+    await page.goto('/#' + LOGIN)
+    await onScreen(LOGIN)
+    await screen(LOGIN).locator('input[placeholder="请输入手机号码"]').fill(PUBLISHER)
+    await screen(LOGIN).locator('input[placeholder="请输入登录密码"]').fill(PASSWORD)
+    await screen(LOGIN).locator('button', { hasText: '登录' }).tap()
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('ostrevo:kr_token') ?? '')).toMatch(/^"[0-9a-f]{64}"$/)
+  })
+
+  it('after a reload, back twice goes home and then out of the app, never to a closed screen', async () => {
+    const { page } = await freshPhone()
+    await page.goto('/')
+    await whole(HOME)
+    await page.goto('/#/pages/index/zixun')
+    await onScreen('/pages/index/zixun')
+    await screen('/pages/index/zixun').locator('.zixun__row').first().tap()
+    await onScreen('/pages/index/zixunD')
+    await page.reload()
+    await onScreen('/pages/index/zixunD')
+    await page.goBack()
+    await whole(HOME)
+    await page.goBack()
+    await expect.poll(() => currentRoute(page)).not.toBe('/pages/index/zixun')
+    expect(await page.locator('.screen[data-route="/pages/index/zixun"]').count()).toBe(0)
+  })
+})
