@@ -1,18 +1,14 @@
 import type { Page } from 'playwright-core'
+import { callApi } from './api'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'ostrevo123'
 export const demo = { publisher: '13800000001', craftsman: '13800000002', newUser: '13800000003' } as const
 
 /** Logs in through the API and returns the token, as the login screen would store it. */
 export async function loginToken(baseUrl: string, phone: string, password = DEMO_PASSWORD): Promise<string> {
-  const res = await fetch(`${baseUrl}/api.php/api/login/login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({ phone, password }).toString(),
-  })
-  const body = (await res.json()) as { errcode: number; res?: { token?: string } }
-  if (body.errcode !== 0 || !body.res?.token) throw new Error(`login of ${phone} refused`)
-  return body.res.token
+  const answer = await callApi(baseUrl, 'login', { phone, password })
+  if (answer.errcode !== 0) throw new Error(`login of ${phone} refused`)
+  return answer.res.token
 }
 
 /** Puts values into the app's store before its first script runs. */

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { OperationName } from '@ostrevo/contract'
+import { callApi, HANGZHOU } from '../support/api'
 import { startServer, type RunningServer } from '../support/server'
 import { currentRoute, openPhone, type Phone } from '../support/browser'
 
-const HANGZHOU = { lon: '120.1551', lat: '30.2741' }
 const PASSWORD = 'ostrevo123'
 const CRAFTSMAN = '13800000002'
 const PUBLISHER = '13800000001'
@@ -10,24 +11,12 @@ const PUBLISHER = '13800000001'
 let server: RunningServer
 let phone: Phone
 
-interface Envelope<R> {
-  errcode: number
-  msg: string
-  res: R
-}
-
-/** One API request as the app would send it, from Hangzhou. */
-async function api<R>(path: string, fields: Record<string, string | number>, token = ''): Promise<Envelope<R>> {
-  const res = await fetch(`${server.url}/api.php${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token, city: '', ...HANGZHOU },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return (await res.json()) as Envelope<R>
-}
+/** One operation as the app would send it, from Hangzhou. */
+const api = <K extends OperationName>(operation: K, fields: Record<string, string | number>, token = '') =>
+  callApi(server.url, operation, fields, token)
 
 async function tokenOf(mobile: string): Promise<string> {
-  const answer = await api<{ token: string }>('/api/login/login', { phone: mobile, password: PASSWORD })
+  const answer = await api('login', { phone: mobile, password: PASSWORD })
   expect(answer.errcode).toBe(0)
   return answer.res.token
 }
@@ -78,11 +67,7 @@ describe('details, the paid phone reveal and complaints', () => {
   it('the approved craftsman reveals an order publisher’s number with one sandbox payment', async () => {
     const { page } = phone
     const token = await tokenOf(CRAFTSMAN)
-    const orders = await api<{ id: number }[]>(
-      '/api/craftsman/craftsmanOrderList',
-      { type: 1, range_type: 0, page: 1, pagesize: 10 },
-      token,
-    )
+    const orders = await api('craftsmanOrderList', { type: 1, range_type: 0, page: 1, pagesize: 10 }, token)
     const orderId = orders.res[0].id
     await signIn(token)
 
@@ -133,25 +118,21 @@ describe('details, the paid phone reveal and complaints', () => {
     await screen('/pages/index/jiedanD').locator('.detail-footer__call').waitFor()
 
     // The reveal is paid for: asking again frees the number without another payment.
-    const again = await api<{ is_show: number; is_pay: number }>('/api/craftsman/lookOrderPhone', { id: orderId }, token)
+    const again = await api('lookOrderPhone', { id: orderId }, token)
     expect(again.res).toMatchObject({ is_show: 1, is_pay: 0 })
   })
 
   it('the craftsman sees a vehicle request and a supplier', async () => {
     const { page } = phone
     const token = await tokenOf(CRAFTSMAN)
-    const requests = await api<{ id: number }[]>(
-      '/api/craftsman/craftsmanOrderList',
-      { type: 2, range_type: 0, page: 1, pagesize: 10 },
-      token,
-    )
+    const requests = await api('craftsmanOrderList', { type: 2, range_type: 0, page: 1, pagesize: 10 }, token)
     await page.goto(`/#/pages/index/cheliangD?id=${requests.res[0].id}`)
     const vehicle = screen('/pages/index/cheliangD')
     await vehicle.locator('.detail-footer__reveal').waitFor()
     expect(await vehicle.innerText()).toContain('需要车辆：')
     await shot('details-vehicle-request')
 
-    const suppliers = await api<{ uid: number }[]>('/api/supplier/supplierList', { range_type: 0, page: 1, pagesize: 10 }, token)
+    const suppliers = await api('supplierList', { range_type: 0, page: 1, pagesize: 10 }, token)
     await page.goto(`/#/pages/index/gongyingD?id=${suppliers.res[0].uid}`)
     const supplier = screen('/pages/index/gongyingD')
     await supplier.locator('.detail-footer__dial').waitFor()
@@ -173,14 +154,8 @@ describe('details, the paid phone reveal and complaints', () => {
     const { page } = phone
     const token = await tokenOf(PUBLISHER)
     await signIn(token)
-    const craftsmen = await api<{ uid: number }[]>(
-      '/api/craftsman/craftsmanList',
-      { range_type: 0, work_type: 0, page: 1, pagesize: 10 },
-      token,
-    )
-    const details = await Promise.all(
-      craftsmen.res.map((c) => api<{ uid: number; is_show_phone: number }>('/api/craftsman/craftsmanDetail', { uid: c.uid }, token)),
-    )
+    const craftsmen = await api('craftsmanList', { range_type: 0, work_type: 0, page: 1, pagesize: 10 }, token)
+    const details = await Promise.all(craftsmen.res.map((c) => api('craftsmanDetail', { uid: c.uid }, token)))
     const hidden = details.find((d) => d.res.is_show_phone === 0)!.res.uid
 
     await page.goto(`/#/pages/index/zhuanyeD?id=${hidden}`)
@@ -211,7 +186,7 @@ describe('details, the paid phone reveal and complaints', () => {
   it('a complaint about a lessor is sent with type 2 and the screen closes', async () => {
     const { page } = phone
     const token = await tokenOf(PUBLISHER)
-    const lessors = await api<{ uid: number }[]>('/api/rent/rentList', { range_type: 0, page: 1, pagesize: 10 }, token)
+    const lessors = await api('rentList', { range_type: 0, page: 1, pagesize: 10 }, token)
     const uid = lessors.res[0].uid
     await signIn(token)
     await page.goto(`/#/pages/index/zulinD?id=${uid}`)

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
+import type { OperationName } from '@ostrevo/contract'
+import { callApi, HANGZHOU } from '../support/api'
 import { startServer, type RunningServer } from '../support/server'
 import { currentRoute, openPhone, type Phone } from '../support/browser'
 
-const HANGZHOU = { lon: '120.1551', lat: '30.2741' }
 const PASSWORD = 'ostrevo123'
 const PUBLISHER = '13800000001'
 const CRAFTSMAN = '13800000002'
@@ -20,23 +21,12 @@ interface Order {
   create_time: string
 }
 
-interface Envelope<R> {
-  errcode: number
-  msg: string
-  res: R
-}
-
-async function api<R>(path: string, fields: Record<string, string | number>, token = ''): Promise<Envelope<R>> {
-  const res = await fetch(`${server.url}/api.php${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token, city: '', ...HANGZHOU },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  return (await res.json()) as Envelope<R>
-}
+/** One operation as the app would send it, from Hangzhou. */
+const api = <K extends OperationName>(operation: K, fields: Record<string, string | number>, token = '') =>
+  callApi(server.url, operation, fields, token)
 
 async function tokenOf(mobile: string): Promise<string> {
-  const answer = await api<{ token: string }>('/api/login/login', { phone: mobile, password: PASSWORD })
+  const answer = await api('login', { phone: mobile, password: PASSWORD })
   expect(answer.errcode).toBe(0)
   return answer.res.token
 }
@@ -103,13 +93,12 @@ describe('an order’s whole life between a publisher and a craftsman', () => {
   it('published, taken, chosen, confirmed, evaluated, and shown as an appraisal on the craftsman’s profile', async () => {
     const publisherToken = await tokenOf(PUBLISHER)
     const craftsmanToken = await tokenOf(CRAFTSMAN)
-    const craftsmanUid = (await api<{ uid: number }[]>('/api/craftsman/searchCraftsman', { search: '王建国', page: 1, pagesize: 10 }))
-      .res[0]!.uid
+    const craftsmanUid = (await api('searchCraftsman', { search: '王建国', page: 1, pagesize: 10 })).res[0]!.uid
     // A seeded work order of the publisher that nobody has taken yet.
-    const open = (await api<Order[]>('/api/order/releaseOrderList', { status: 1, type: 1, page: 1, pagesize: 10 }, publisherToken)).res
+    const open = (await api('releaseOrderList', { status: 1, type: 1, page: 1, pagesize: 10 }, publisherToken)).res
     let order: Order | undefined
     for (const candidate of open) {
-      const takers = await api<unknown[]>('/api/order/orderCraftsmanList', { id: candidate.id }, publisherToken)
+      const takers = await api('orderCraftsmanList', { id: candidate.id }, publisherToken)
       if (takers.res.length === 0) order = candidate
     }
     if (!order) throw new Error('the seed has no untaken work order of the publisher')
@@ -217,7 +206,7 @@ describe('an order’s whole life between a publisher and a craftsman', () => {
 
   it('an order without takers offers no choice, and an evaluation without a craftsman keeps a blank card', async () => {
     const token = await tokenOf(PUBLISHER)
-    const [request] = (await api<Order[]>('/api/order/releaseOrderList', { status: 1, type: 2, page: 1, pagesize: 1 }, token)).res
+    const [request] = (await api('releaseOrderList', { status: 1, type: 2, page: 1, pagesize: 1 }, token)).res
     await publisher.page.goto(`/#/pages/center/checkMan?id=${request!.id}`)
     const choice = await onScreen(publisher, '/pages/center/checkMan')
     await choice.getByText('暂无工匠可选择~').waitFor()

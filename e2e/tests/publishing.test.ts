@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
+import { callApi } from '../support/api'
 import { startServer, type RunningServer } from '../support/server'
 import { currentRoute, openPhone, type Phone } from '../support/browser'
 import { demo, loginToken, seedStore } from '../support/session'
@@ -233,12 +234,7 @@ describe('publishing a request and finding it where others look', () => {
   it('an appointment with a revealed craftsman lands on the My tab', async () => {
     const { page } = publisher
     const token = await loginToken(server.url, demo.publisher)
-    const answer = await fetch(`${server.url}/api.php/api/craftsman/searchCraftsman`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', token, lon: '120.1551', lat: '30.2741' },
-      body: new URLSearchParams({ search: '王建国', page: '1', pagesize: '10' }).toString(),
-    })
-    const uid = ((await answer.json()) as { res: { uid: number }[] }).res[0].uid
+    const uid = (await callApi(server.url, 'searchCraftsman', { search: '王建国', page: 1, pagesize: 10 }, token)).res[0].uid
 
     await page.goto(`/#/pages/index/zhuanyeD?id=${uid}`)
     const detail = await onScreen(page, '/pages/index/zhuanyeD')

@@ -1,0 +1,28 @@
+import { operations, type OperationName, type OperationResult } from '@ostrevo/contract'
+
+/** The Hangzhou centre, where the seeded providers and orders are. */
+export const HANGZHOU = { lon: '120.1551', lat: '30.2741' }
+
+/** An answer; `res` has the operation's result shape when `errcode` is 0. */
+export interface Envelope<R> {
+  errcode: number
+  msg: string
+  res: R
+}
+
+/** One operation as the app would send it, from Hangzhou, with the caller's token (none for a visitor). */
+export async function callApi<K extends OperationName>(
+  baseUrl: string,
+  operation: K,
+  fields: Record<string, string | number> = {},
+  token = '',
+): Promise<Envelope<OperationResult<K>>> {
+  const { method, path } = operations[operation]
+  const encoded = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
+  const res = await fetch(`${baseUrl}/api.php${path}${method === 'GET' ? `?${encoded}` : ''}`, {
+    method,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token, city: '', ...HANGZHOU },
+    body: method === 'POST' ? encoded : undefined,
+  })
+  return (await res.json()) as Envelope<OperationResult<K>>
+}
