@@ -28,7 +28,9 @@ describe('kill -9 in the middle of writes', () => {
     UPLOAD_DIR: path.join(dir, 'uploads'),
     APP_DIST: path.join(dir, 'no-app'),
     WRITE_HOURLY_LIMIT: '100000',
-    ...(usePg ? { DATABASE_URL: process.env.DATABASE_URL ?? '', DATABASE_SCHEMA: schema } : { DATABASE_FILE: path.join(dir, 'db.sqlite') }),
+    ...(usePg
+      ? { DATABASE_URL: process.env.DATABASE_URL ?? '', DATABASE_SCHEMA: schema }
+      : { DATABASE_URL: '', DATABASE_FILE: path.join(dir, 'db.sqlite') }),
   }
 
   async function stored(): Promise<Stored> {
