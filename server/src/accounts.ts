@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
 import type { Db } from './db/database.ts'
-import { now } from './http/format.ts'
+import { now } from './lib/format.ts'
 import { releaseLimits, takeLimits, type Limit } from './http/rate-limit.ts'
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>

@@ -1,6 +1,6 @@
 import { openDatabase } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
-import { displayTime, parseYuan, yuan } from './http/format.ts'
+import { displayTime, parseYuan, yuan } from './lib/format.ts'
 import { applicationsUnderReview, isApplicationKind, reviewApplication } from './records/applications.ts'
 import { PRICE_KEYS, price, setPrice, type PriceKey } from './records/config.ts'
 import { readSettings } from './settings.ts'

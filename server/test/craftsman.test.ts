@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { distanceMetres } from '../src/http/position.ts'
+import { distanceMetres } from '../src/lib/position.ts'
 import { DEMO, HANGZHOU, testServer, toMetres, type TestServer } from './helpers.ts'
 
 describe('craftsman module', () => {

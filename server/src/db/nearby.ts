@@ -1,7 +1,7 @@
 import { RANGE_TYPE, type RangeType } from '@ostrevo/contract'
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Fields } from '../http/fields.ts'
-import { boundingBox, distanceMetres, type Position } from '../http/position.ts'
+import { boundingBox, distanceMetres, type Position } from '../lib/position.ts'
 import { arg, argList, compiledQuery, type Args } from './compiled.ts'
 import type { Db } from './database.ts'
 

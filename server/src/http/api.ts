@@ -4,7 +4,7 @@ import { userIdForToken } from '../accounts.ts'
 import type { Services } from '../services.ts'
 import { needLogin, NO_POSITION, refuse, Refusal, type Answer, type Envelope } from './envelope.ts'
 import { Fields } from './fields.ts'
-import { positionFromHeaders, type Position } from './position.ts'
+import { positionFromHeaders, type Position } from '../lib/position.ts'
 import { takeLimits } from './rate-limit.ts'
 
 export interface OpContext {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { now } from './format.ts'
+import { now } from '../lib/format.ts'
 
 /** At most `max` units per `windowS` seconds for one key; the window starts with the first unit. */
 export interface Limit {

@@ -5,8 +5,8 @@ import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
 import type { Handlers, OpContext } from '../http/api.ts'
 import { ok, refuse, type Answer } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
-import { displayTime, leadingYears, maskPhone, now, present } from '../http/format.ts'
-import { formatDistance } from '../http/position.ts'
+import { displayTime, leadingYears, maskPhone, now, present } from '../lib/format.ts'
+import { formatDistance } from '../lib/position.ts'
 import { APPLICATION, applicationStatuses, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import {
   categoryEntries,

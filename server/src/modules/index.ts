@@ -1,6 +1,6 @@
 import type { Handlers } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
-import { displayTime } from '../http/format.ts'
+import { displayTime } from '../lib/format.ts'
 import { fileUrl } from '../records/files.ts'
 import { openOrders } from '../records/orders.ts'
 import type { Services } from '../services.ts'

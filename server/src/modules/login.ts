@@ -3,7 +3,7 @@ import { defaultNickName, hashPassword, issueToken, passwordAttempt, revokeToken
 import type { Handlers } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
-import { now } from '../http/format.ts'
+import { now } from '../lib/format.ts'
 import type { Services } from '../services.ts'
 import { consumeSmsCode, sendSmsCode } from '../standins/sms.ts'
 

@@ -5,8 +5,8 @@ import type { LessorTable } from '../db/schema.ts'
 import type { Handlers } from '../http/api.ts'
 import { ok } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
-import { now, present, splitIds } from '../http/format.ts'
-import { formatDistance, type Position } from '../http/position.ts'
+import { now, present, splitIds } from '../lib/format.ts'
+import { formatDistance, type Position } from '../lib/position.ts'
 import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import {
   categoryEntries,

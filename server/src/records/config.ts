@@ -1,5 +1,5 @@
 import type { Db } from '../db/database.ts'
-import { yuan } from '../http/format.ts'
+import { yuan } from '../lib/format.ts'
 
 /** Global prices in fen, kept in the `config` table and set with `npm run admin -- price`. */
 export const PRICE_KEYS = ['rent_apply_price', 'supplier_apply_price', 'order_phone_price', 'craftsman_phone_price'] as const

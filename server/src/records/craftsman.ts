@@ -1,7 +1,7 @@
 import type { CraftsmanRecord } from '@ostrevo/contract'
 import type { Selectable } from 'kysely'
 import type { CraftsmanTable } from '../db/schema.ts'
-import { formatDistance, type Position } from '../http/position.ts'
+import { formatDistance, type Position } from '../lib/position.ts'
 import type { Services } from '../services.ts'
 import { providerCategoryNames } from './categories.ts'
 import { fileUrls } from './files.ts'

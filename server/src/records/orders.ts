@@ -2,8 +2,8 @@ import { ORDER_STATUS as ORDER, type OrderRecord, type OrderType, type RangeType
 import type { Db } from '../db/database.ts'
 import { arg, argList } from '../db/compiled.ts'
 import { distanceList } from '../db/nearby.ts'
-import { displayTime } from '../http/format.ts'
-import { formatDistance, type Position } from '../http/position.ts'
+import { displayTime } from '../lib/format.ts'
+import { formatDistance, type Position } from '../lib/position.ts'
 import type { Services } from '../services.ts'
 import { categoryNameMap } from './categories.ts'
 

@@ -1,6 +1,6 @@
 import type { PlaceColumns } from '../db/schema.ts'
 import type { Fields } from '../http/fields.ts'
-import { toPosition } from '../http/position.ts'
+import { toPosition } from '../lib/position.ts'
 
 export function placeColumns(city: string, address: string, lon: number, lat: number): PlaceColumns {
   const { px, py, pz } = toPosition(lon, lat)

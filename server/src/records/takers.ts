@@ -1,6 +1,6 @@
 import { TAKEN_ORDER_STAGE as STAGE } from '@ostrevo/contract'
 import type { Db } from '../db/database.ts'
-import { now } from '../http/format.ts'
+import { now } from '../lib/format.ts'
 
 export { TAKEN_ORDER_STAGE as STAGE } from '@ostrevo/contract'
 

@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { REFUSED, type Envelope } from '../http/envelope.ts'
 import { Fields } from '../http/fields.ts'
-import { displayTime, now, yuan } from '../http/format.ts'
+import { displayTime, now, yuan } from '../lib/format.ts'
 import { completePayment, PAYMENT_SUBJECT, type PaymentRow } from '../records/payments.ts'
 import type { Services } from '../services.ts'
 

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { Db } from '../db/database.ts'
 import { refuse } from '../http/envelope.ts'
-import { now } from '../http/format.ts'
+import { now } from '../lib/format.ts'
 import { takeLimits } from '../http/rate-limit.ts'
 
 /**
