@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, installFakePlatform, type FakePlatform } from './index'
+import { flushPromises, installFakePlatform, type FakePlatform } from './helpers'
 import { operationTable, ServerApi } from '@/api/operations'
 import { sendRequest, whenAnswered } from '@/api/http'
 import { StoreKey } from '@/platform/store'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { flushPromises, installFakePlatform, type FakePlatform } from './index'
+import { flushPromises, installFakePlatform, type FakePlatform } from './helpers'
 import { MemoryHistory } from './memory-history'
 import { createNavigator, type Navigator } from '@/platform/navigator'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/lifecycle'

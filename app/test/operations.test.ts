@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, expectTypeOf, it } from 'vitest'
-import { flushPromises, installFakePlatform, type FakePlatform } from './index'
+import { flushPromises, installFakePlatform, type FakePlatform } from './helpers'
 import { ServerApi, type OperationName } from '@/api/operations'
 import type { Envelope, Fields } from '@/api/http'
 import type { LoginResult, PhoneReveal } from '@/api/records'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pickAndUploadImage } from '@/api/upload'
-import { installFakePlatform } from '../index'
+import { installFakePlatform } from '../helpers'
 import type { Reply } from '../fake-server'
 
 const picked = { file: new Blob(['jpeg']), fileName: 'photo.jpg', localUrl: 'blob:photo' }

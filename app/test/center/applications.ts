@@ -1,5 +1,5 @@
 import type { DOMWrapper } from '@vue/test-utils'
-import { flushPromises, type FakePlatform } from '../index'
+import { flushPromises, type FakePlatform } from '../helpers'
 import type { GlobalSettings } from '@/api/records'
 import type { OperationReply } from '../fake-server'
 import { openForm, regeo } from '../fabu/form'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ApplicationStatus, UserRecord } from '@/api/records'
 import { config } from '@/config'
-import { installFakePlatform, mountScreen } from '../index'
+import { installFakePlatform, mountScreen } from '../helpers'
 
 const USER_INFO = 'userInfo'
 const user = (is_craftsman: ApplicationStatus): Partial<UserRecord> => ({

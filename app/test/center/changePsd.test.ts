@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, mountScreen, flushPromises } from '../index'
+import { installFakePlatform, mountScreen, flushPromises } from '../helpers'
 import type { OperationReply } from '../fake-server'
 
 const UPDATE = 'updatePassword'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { OrderStatus } from '@/api/records'
-import { installFakePlatform, mountScreen } from '../index'
+import { installFakePlatform, mountScreen } from '../helpers'
 import { ok } from '../listings/fixtures'
 import { published } from './order-fixtures'
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { OrderStatus, OrderType } from '@/api/records'
-import { flushPromises, installFakePlatform, mountScreen, type MountedScreen } from '../index'
+import { flushPromises, installFakePlatform, mountScreen, type MountedScreen } from '../helpers'
 import { holdAnswers, ok } from '../listings/fixtures'
 import { published, publishedPage } from './order-fixtures'
 

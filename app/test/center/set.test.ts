@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { allStoreKeys } from '@/platform/store'
-import { installFakePlatform, mountScreen } from '../index'
+import { installFakePlatform, mountScreen } from '../helpers'
 
 describe('settings screen', () => {
   it('leads to the profile and the password change', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../index'
+import { installFakePlatform, type FakePlatform } from '../helpers'
 import { CONFIG, applications, feeApplications, openApplication, type ApplicationCase } from './applications'
 
 let fake: FakePlatform

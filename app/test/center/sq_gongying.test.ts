@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../index'
+import { installFakePlatform, type FakePlatform } from '../helpers'
 import { supplier as c, openApplication, pickForTile, pickedPlace, tileSources } from './applications'
 
 let fake: FakePlatform

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, installFakePlatform, type FakePlatform } from '../index'
+import { flushPromises, installFakePlatform, type FakePlatform } from '../helpers'
 import { lessor as c, openApplication, pickForTile, pickedPlace, tileSources } from './applications'
 
 let fake: FakePlatform

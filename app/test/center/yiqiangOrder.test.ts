@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, installFakePlatform, mountScreen, type MountedScreen } from '../index'
+import { flushPromises, installFakePlatform, mountScreen, type MountedScreen } from '../helpers'
 import { holdAnswers, ok } from '../listings/fixtures'
 import { taken, takenPage } from './order-fixtures'
 

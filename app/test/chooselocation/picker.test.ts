@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { GeoPoint, PlaceRecord, PlaceSearchResult, ReverseGeocodeAnswer } from '@/platform/map'
 import type { LocationRecord } from '@/api/records'
 import { ADDRESS_FAILED_TEXT } from '@/composables/use-location-picker'
-import { installFakePlatform, mountScreen, flushPromises, type FakePlatform } from '../index'
+import { installFakePlatform, mountScreen, flushPromises, type FakePlatform } from '../helpers'
 
 const here = { longitude: 120.1097, latitude: 30.2886, province: '浙江省', city: '杭州市', district: '西湖区', street: '古墩路' }
 const herePoint: GeoPoint = { longitude: here.longitude, latitude: here.latitude }

@@ -3,7 +3,7 @@ import { reactive, ref } from 'vue'
 import type { Envelope } from '@/api/http'
 import type { CategoryGroup } from '@/api/records'
 import { useCategorySheet } from '@/composables/use-category-sheet'
-import { installFakePlatform, type FakePlatform } from '../index'
+import { installFakePlatform, type FakePlatform } from '../helpers'
 import { inScreen } from '../composables/screen-host'
 import { APPLY_ORDER, TRADES, openForm, regeo, tradeGroups } from '../fabu/form'
 

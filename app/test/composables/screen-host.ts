@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { defineComponent, h, provide } from 'vue'
 import { createScreenHooks, runHooks, screenHooksKey, type ScreenHooks } from '@/platform/lifecycle'
-import { flushPromises } from '../index'
+import { flushPromises } from '../helpers'
 
 /** Runs `setup` inside a bare screen (its on-load and on-show work done) and hands back what it returned. */
 export async function inScreen<T>(setup: () => T): Promise<{ result: T; run: (kind: keyof ScreenHooks) => Promise<void> }> {

@@ -3,7 +3,7 @@ import { END_TEXT, LOADING_TEXT, usePagedList, type Paging } from '@/composables
 import { sendRequest } from '@/api/http'
 import { parseQuery } from '@/lib/query'
 import type { HttpAnswer } from '@/platform/http'
-import { flushPromises, installFakePlatform } from '../index'
+import { flushPromises, installFakePlatform } from '../helpers'
 
 interface Row {
   page: number

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { reactive, ref } from 'vue'
 import { usePhotoList } from '@/composables/use-photo-list'
-import { flushPromises, installFakePlatform, type FakePlatform } from '../index'
+import { flushPromises, installFakePlatform, type FakePlatform } from '../helpers'
 import { inScreen } from './screen-host'
 import { TRADES, heldUploads, openForm, storedAs, tradeGroups } from '../fabu/form'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, installFakePlatform, type FakePlatform } from '../index'
+import { flushPromises, installFakePlatform, type FakePlatform } from '../helpers'
 import { APPLY_ORDER, TRADES, heldUploads, openForm, picked, regeo, storedAs, tradeGroups } from './form'
 
 let fake: FakePlatform

@@ -2,7 +2,7 @@ import { DOMWrapper } from '@vue/test-utils'
 import type { LocationRecord } from '@/api/records'
 import type { UploadRequest } from '@/platform/http'
 import type { ReverseGeocodeAnswer } from '@/platform/map'
-import { flushPromises, mountScreen, type FakePlatform } from '../index'
+import { flushPromises, mountScreen, type FakePlatform } from '../helpers'
 
 export const APPLY_ORDER = 'applyOrder'
 export const TRADES = 'craftsmanChildCategoryList'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { installFakePlatform, type FakePlatform } from '../index'
+import { installFakePlatform, type FakePlatform } from '../helpers'
 import { APPLY_ORDER, TRADES, VEHICLES, openForm, regeo, tradeGroups } from './form'
 
 const vehicleKinds = ['挖掘机', '装载机', '吊车', '渣土车', '压路机', '叉车'].map((name, i) => ({ id: 30 + i, name }))

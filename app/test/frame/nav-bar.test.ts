@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import NavBar from '@/components/NavBar.vue'
-import { installFakePlatform } from '../index'
+import { installFakePlatform } from '../helpers'
 
 describe('navBar', () => {
   it('draws the defaults: accent background, theme-coloured title, back button', () => {

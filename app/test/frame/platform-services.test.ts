@@ -3,7 +3,7 @@ import { createWebStore, allStoreKeys, StoreKey } from '@/platform/store'
 import { createEventChannel } from '@/platform/events'
 import type { LocationRecord } from '@/api/records'
 import { parseUrl } from '@/lib/query'
-import { flushPromises, installFakePlatform } from '../index'
+import { flushPromises, installFakePlatform } from '../helpers'
 import { openLocation, msg } from '@/screen'
 
 describe('store', () => {

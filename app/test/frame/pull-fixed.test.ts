@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import AppFrame from '@/frame/AppFrame.vue'
 import { loadScreen, type RoutePath } from '@/pages'
 import { createNavigator } from '@/platform/navigator'
-import { flushPromises, installFakePlatform } from '../index'
+import { flushPromises, installFakePlatform } from '../helpers'
 import { craftsman, ok, orders } from '../listings/fixtures'
 import { MemoryHistory } from '../memory-history'
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, installFakePlatform, type FakePlatform } from '../index'
+import { flushPromises, installFakePlatform, type FakePlatform } from '../helpers'
 import { openForm, picked, regeo, storedAs, heldUploads } from '../fabu/form'
 
 const APPOINTMENT = 'appointmentOrder'

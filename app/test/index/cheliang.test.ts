@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { installFakePlatform, mountScreen } from '../index'
+import { installFakePlatform, mountScreen } from '../helpers'
 import { ok, order } from '../listings/fixtures'
 
 const LIST = 'craftsmanOrderList'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { OrderDetailRecord } from '@/api/records'
-import { flushPromises, installFakePlatform, mountScreen, type FakePlatform } from '../index'
+import { flushPromises, installFakePlatform, mountScreen, type FakePlatform } from '../helpers'
 
 const DETAIL = 'craftsmanOrderDetail'
 const REVEAL = 'lookOrderPhone'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { installFakePlatform, mountScreen } from '../index'
+import { installFakePlatform, mountScreen } from '../helpers'
 import { article, craftsman, entries, ok, pagesOf } from '../listings/fixtures'
 
 const NEWS = 'newsList'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { SupplierDetailRecord } from '@/api/records'
-import { installFakePlatform, mountScreen, type FakePlatform } from '../index'
+import { installFakePlatform, mountScreen, type FakePlatform } from '../helpers'
 
 const DETAIL = 'supplierDetail'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { LocationRecord } from '@/api/records'
 import type { ReverseGeocodeAnswer } from '@/platform/map'
-import { installFakePlatform, mountScreen, flushPromises, type FakePlatform } from '../index'
+import { installFakePlatform, mountScreen, flushPromises, type FakePlatform } from '../helpers'
 import { order } from '../listings/fixtures'
 
 const INDEX = 'index'

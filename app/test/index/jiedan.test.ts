@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { installFakePlatform, mountScreen, flushPromises } from '../index'
+import { installFakePlatform, mountScreen, flushPromises } from '../helpers'
 import { ok, order, orders } from '../listings/fixtures'
 
 const LIST = 'craftsmanOrderList'

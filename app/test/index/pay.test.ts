@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { flushPromises, installFakePlatform, mountScreen, type FakePlatform } from '../index'
+import { flushPromises, installFakePlatform, mountScreen, type FakePlatform } from '../helpers'
 
 const PAY_INFO = '{"sandbox":true,"trade_no":"SB1","provider":"alipay","amount":"1.00","subject":"查看联系电话","sign":"x"}'
 

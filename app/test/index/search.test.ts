@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { flushPromises, installFakePlatform, mountScreen, type MountedScreen } from '../index'
+import { flushPromises, installFakePlatform, mountScreen, type MountedScreen } from '../helpers'
 import { craftsman, holdAnswers, ok } from '../listings/fixtures'
 
 const SEARCH = 'searchCraftsman'

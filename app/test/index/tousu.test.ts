@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, installFakePlatform, mountScreen, type FakePlatform } from '../index'
+import { flushPromises, installFakePlatform, mountScreen, type FakePlatform } from '../helpers'
 
 const COMPLAINT = 'complaint'
 

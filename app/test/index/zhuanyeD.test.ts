@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { AppraisalRecord, CraftsmanDetailRecord } from '@/api/records'
-import { flushPromises, installFakePlatform, mountScreen, type FakePlatform } from '../index'
+import { flushPromises, installFakePlatform, mountScreen, type FakePlatform } from '../helpers'
 import type { OperationReply, RecordedRequest } from '../fake-server'
 
 const DETAIL = 'craftsmanDetail'

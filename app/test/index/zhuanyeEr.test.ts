@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { installFakePlatform, mountScreen } from '../index'
+import { installFakePlatform, mountScreen } from '../helpers'
 import { entries, ok } from '../listings/fixtures'
 
 it('asks for the sub-categories of the trade in `id` and opens the craftsman list of a tile', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { SortStatus } from '@/lib/sort'
-import { flushPromises, installFakePlatform, mountScreen } from '../index'
+import { flushPromises, installFakePlatform, mountScreen } from '../helpers'
 import { craftsman, ok } from '../listings/fixtures'
 
 const LIST = 'craftsmanList'

@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { installFakePlatform, mountScreen } from '../index'
+import { installFakePlatform, mountScreen } from '../helpers'
 import { lessor, ok } from '../listings/fixtures'
 
 const LIST = 'rentList'

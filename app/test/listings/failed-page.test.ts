@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import CategoryColumns from '@/components/CategoryColumns.vue'
 import { END_TEXT } from '@/composables/use-paged-list'
 import type { RoutePath } from '@/pages'
-import { flushPromises, installFakePlatform, mountScreen, type FakePlatform, type MountedScreen } from '../index'
+import { flushPromises, installFakePlatform, mountScreen, type FakePlatform, type MountedScreen } from '../helpers'
 import type { Reply } from '../fake-server'
 import { craftsman, entries, lessor, ok, order, supplier } from './fixtures'
 

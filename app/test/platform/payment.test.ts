@@ -4,7 +4,7 @@ import { createWebDialler } from '@/platform/dialler'
 import { mount } from '@vue/test-utils'
 import { Popup } from 'vant'
 import PaymentSheet from '@/platform/PaymentSheet.vue'
-import { FakeServer, flushPromises } from '../index'
+import { FakeServer, flushPromises } from '../helpers'
 import type { Reply } from '../fake-server'
 
 const PAY_INFO = '{"sandbox":true,"trade_no":"SB2024","provider":"wxpay","amount":"1.00","subject":"查看联系电话","sign":"ab12"}'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { DOMWrapper } from '@vue/test-utils'
-import { installFakePlatform, mountScreen, flushPromises } from '../index'
+import { installFakePlatform, mountScreen, flushPromises } from '../helpers'
 import type { OperationReply } from '../fake-server'
 
 const SEND = 'sendCode'

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The sanitiser is trusted only under jsdom (see the rich-text tests).
 import { describe, expect, it } from 'vitest'
-import { installFakePlatform, mountScreen } from '../index'
+import { installFakePlatform, mountScreen } from '../helpers'
 
 const TREATY = 'treaty'
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { ApplicationStatus } from '@/api/records'
 import type { ReverseGeocodeAnswer } from '@/platform/map'
 import type { OperationReply } from '../fake-server'
-import { installFakePlatform, mountScreen, flushPromises, type FakePlatform } from '../index'
+import { installFakePlatform, mountScreen, flushPromises, type FakePlatform } from '../helpers'
 
 const INDEX = 'index'
 const ORDERS = 'indexOrderList2'

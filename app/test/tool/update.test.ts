@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { checkUpdate } from '@/tool/update'
-import { flushPromises, installFakePlatform, type FakePlatform } from '../index'
+import { flushPromises, installFakePlatform, type FakePlatform } from '../helpers'
 
 let fake: FakePlatform
 beforeEach(() => {

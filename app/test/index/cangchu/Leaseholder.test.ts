@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { installFakePlatform, mountScreen } from '../../index'
+import { installFakePlatform, mountScreen } from '../../helpers'
 import { entries, lessor, ok } from '../../listings/fixtures'
 
 it('chains leasing categories into rentList with the parent as pid', async () => {

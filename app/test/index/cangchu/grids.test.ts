@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { installFakePlatform, mountScreen } from '../../index'
+import { installFakePlatform, mountScreen } from '../../helpers'
 import { entries, ok } from '../../listings/fixtures'
 
 interface Grid {

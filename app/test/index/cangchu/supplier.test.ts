@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { flushPromises, installFakePlatform, mountScreen } from '../../index'
+import { flushPromises, installFakePlatform, mountScreen } from '../../helpers'
 import { entries, ok, supplier } from '../../listings/fixtures'
 
 const LIST = 'supplierList'
