@@ -12,6 +12,7 @@ export type {
   CraftsmanDetailRecord,
   CraftsmanRecord,
   EvaluationDetail,
+  Flag,
   GlobalSettings,
   HomeData,
   LessorApplication,
@@ -60,9 +61,6 @@ export type DisplayValue = string | number
 
 /** A coordinate in GCJ-02 decimal degrees; forms hold it as empty text until a place is picked. */
 export type Coordinate = number | string
-
-/** 1 yes, 0 no. */
-export type Flag = 0 | 1
 
 /** The display choice of an approved provider: 1 shown, 0 not shown for now; the radio group gives it as text. */
 export type DisplayChoice = OperationFields<'editRent'>['display']

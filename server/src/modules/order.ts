@@ -43,7 +43,7 @@ export function orderOperations(s: Services) {
       const target = f.id('complainant_uid', '投诉对象不存在')
       const content = f.text('content', COMPLAINT)
       const type = f.choice('type', [1, 2, 3])
-      const table = ({ 1: 'craftsmen', 2: 'lessors', 3: 'suppliers' } as const)[type as 1 | 2 | 3]
+      const table = ({ 1: 'craftsmen', 2: 'lessors', 3: 'suppliers' } as const)[type]
       const provider = await db
         .selectFrom(table)
         .select('user_id')
