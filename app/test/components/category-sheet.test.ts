@@ -96,7 +96,7 @@ describe('category sheet', () => {
     await form.tick('木工')
     await form.confirm()
     expect(form.wrapper.find('.category-row__names').exists()).toBe(false)
-    expect(form.byPlaceholder('请选择需要工种(最多5个)').exists()).toBe(true)
+    expect(form.wrapper.find('.category-row__hint').text()).toBe('请选择需要工种(最多5个)')
   })
 })
 

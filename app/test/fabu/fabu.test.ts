@@ -31,7 +31,7 @@ describe('Publish tab', () => {
     expect(wrapper.find('.nav-bar__title').text()).toBe('发布订单')
     expect(wrapper.find('.nav-bar__back').exists()).toBe(false)
     expect(wrapper.find('.location-row').text()).toContain('例：某小区10号楼12层')
-    expect(form.byPlaceholder('请选择需要工种(最多5个)').exists()).toBe(true)
+    expect(form.wrapper.find('.category-row__hint').text()).toBe('请选择需要工种(最多5个)')
     expect(form.byPlaceholder('请输入项目标题 (选填)').exists()).toBe(true)
     expect(form.byPlaceholder('请输入项目的详细说明 (选填)').exists()).toBe(true)
     expect(form.byPlaceholder('请输入联系人电话号').attributes('maxlength')).toBe('11')

@@ -44,7 +44,7 @@ describe.each([
     expect(form.wrapper.find('.nav-bar__title').text()).toBe(title)
     expect(form.wrapper.find('.nav-bar__back').exists()).toBe(true)
     expect(form.wrapper.find('.category-row').text()).toContain(label)
-    expect(form.byPlaceholder(hint).exists()).toBe(true)
+    expect(form.wrapper.find('.category-row__hint').text()).toBe(hint)
     await form.openSheet()
     expect(form.sheet.find('.category-sheet__title').text()).toBe(sheetTitle)
     expect(form.sheet.findAll('.category-sheet__heading')).toEqual([])
