@@ -22,8 +22,13 @@ export default defineConfig({
       '/sandbox': backend,
     },
   },
-  // Pictures stay files: inlined, they would weigh on the first screen's script.
-  build: { target: 'es2020', assetsInlineLimit: 0, manifest: true },
+  build: {
+    target: 'es2020',
+    // Pictures stay files: inlined, they would weigh on the first screen's script. The banner's
+    // placeholder is the exception: it is the first screen's largest picture, painted with the page.
+    assetsInlineLimit: (file) => file.endsWith('/banner-placeholder.svg'),
+    manifest: true,
+  },
   test: {
     environment: 'happy-dom',
     include: ['test/**/*.test.ts', 'src/**/*.test.ts'],

@@ -47,22 +47,50 @@ function cssForPage(css: string): string {
   return css.replace(/url\((['"]?)(?!data:|https?:|\/|#)(?:\.\/)?/g, 'url($1assets/')
 }
 
+interface StartScript {
+  storedCityKey: string
+  cityLabel: string
+  homeRoute: string
+  /** The entry module, and the home screen's chunks to fetch beside it at the home route. */
+  entry: string
+  homeChunks: string[]
+}
+
 /**
  * The start script chooses the launch screen before the first paint, so it is inline (the server
  * allows it by its hash): the home frame at the home route, with the stored place label filled in.
+ * The app's code is asked for right after that paint, so that the bytes of the page come first.
  */
-function startScript(storedCityKey: string, cityLabel: string, homeRoute: string): string {
+function startScript({ storedCityKey, cityLabel, homeRoute, entry, homeChunks }: StartScript): string {
   return `(function () {
   var launch = document.getElementById('launch')
   var route = location.hash.slice(1).split('?')[0]
-  if (route !== '' && route !== ${JSON.stringify(homeRoute)}) {
-    return
+  var home = route === '' || route === ${JSON.stringify(homeRoute)}
+  if (home) {
+    launch.className = 'launch'
+    try {
+      var city = JSON.parse(localStorage.getItem(${JSON.stringify(storedCityKey)}) || '""')
+      if (typeof city === 'string') launch.querySelector(${JSON.stringify(cityLabel)}).textContent = city
+    } catch (e) {}
   }
-  launch.className = 'launch'
-  try {
-    var city = JSON.parse(localStorage.getItem(${JSON.stringify(storedCityKey)}) || '""')
-    if (typeof city === 'string') launch.querySelector(${JSON.stringify(cityLabel)}).textContent = city
-  } catch (e) {}
+  function load(kind, href) {
+    var el = document.createElement(kind === 'script' ? 'script' : 'link')
+    el.crossOrigin = ''
+    if (kind === 'script') {
+      el.type = 'module'
+      el.src = href
+    } else {
+      el.rel = 'modulepreload'
+      el.href = href
+    }
+    document.head.appendChild(el)
+  }
+  requestAnimationFrame(function () {
+    setTimeout(function () {
+      load('script', ${JSON.stringify(entry)})
+      if (home) ${JSON.stringify(homeChunks)}.forEach(function (href) { load('modulepreload', href) })
+    })
+  })
 })()`
 }
 
@@ -96,16 +124,21 @@ export async function prerenderHomeShell(root: string, outDir: string): Promise<
   const css = firstScreenCss(manifest)
     .map((file) => cssForPage(readFileSync(join(outDir, file), 'utf8')))
     .join('\n')
-  const script = startScript(module.storedCityKey!, module.cityLabelSelector!, '/pages/index/index')
+  const entry = manifest['index.html']!
+  const script = startScript({
+    storedCityKey: module.storedCityKey!,
+    cityLabel: module.cityLabelSelector!,
+    homeRoute: '/pages/index/index',
+    entry: `./${entry.file}`,
+    homeChunks: homeChunks(manifest).map((file) => `./${file}`),
+  })
   const indexFile = join(outDir, 'index.html')
   let html = readFileSync(indexFile, 'utf8')
-  const entryCss = manifest['index.html']!.css ?? []
-  for (const file of entryCss) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file}"[^>]*>`), '')
-  const preloads = homeChunks(manifest)
-    .map((file) => `<link rel="modulepreload" crossorigin href="./${file}">`)
-    .join('\n    ')
+  // The start script asks for the entry; its stylesheet is inline.
+  html = html.replace(new RegExp(`\\s*<script type="module"[^>]*src="\\./${entry.file}"[^>]*></script>`), '')
+  for (const file of entry.css ?? []) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file}"[^>]*>`), '')
   html = html
-    .replace('</head>', `  ${preloads}\n    <style>${css}</style>\n  </head>`)
+    .replace('</head>', `  <style>${css}</style>\n  </head>`)
     .replace(SHELL_MARK, shell)
     .replace(START_MARK, `<script>${script}</script>`)
   writeFileSync(indexFile, html)

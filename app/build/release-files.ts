@@ -2,6 +2,7 @@ import { resolve } from 'node:path'
 import type { Plugin, ResolvedConfig } from 'vite'
 import { prerenderHomeShell } from './home-shell.ts'
 import { precompress } from './precompress.ts'
+import { writeServiceWorker } from './service-worker.ts'
 
 /**
  * What a release needs beside the bundle, once it is written, in this order: the prerendered home
@@ -20,6 +21,7 @@ export function releaseFiles(): Plugin {
       if (config.build.ssr) return
       const outDir = resolve(config.root, config.build.outDir)
       await prerenderHomeShell(config.root, outDir)
+      await writeServiceWorker(config.root, outDir)
       precompress(outDir)
     },
   }

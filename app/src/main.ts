@@ -3,6 +3,7 @@ import AppFrame from './frame/AppFrame.vue'
 import { prefetchScreens } from './pages'
 import { setPlatform } from './platform'
 import { loadDialogs } from './platform/feedback'
+import { keepScreensOffline } from './platform/offline'
 import { createWebPlatform } from './platform/web'
 import { checkUpdate } from './tool/update'
 import './styles/base.css'
@@ -17,8 +18,16 @@ void platform.navigator.start().then(() =>
   // The first screen is in the page once the frame after its mount is drawn.
   requestAnimationFrame(() => {
     document.getElementById('launch')?.remove()
-    // Then, behind it, the code of every other screen and of the dialogs, so that they open offline too.
-    setTimeout(() => void prefetchScreens().then(() => loadDialogs().catch(() => undefined)), PREFETCH_DELAY_MS)
+    // Then, behind it, the code of every other screen and of the dialogs, so that they open offline too:
+    // the service worker keeps the whole release; without one they are fetched into the browser's cache.
+    setTimeout(
+      () =>
+        void keepScreensOffline(async () => {
+          await prefetchScreens()
+          await loadDialogs().catch(() => undefined)
+        }),
+      PREFETCH_DELAY_MS,
+    )
   }),
 )
 // Side by side with the home screen's start: neither waits for the other.

@@ -6,10 +6,10 @@ import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { registerHousekeeping } from './housekeeping.ts'
 import { API_PREFIX, registerOperations } from './http/api.ts'
-import { appCacheControl, UPLOAD_CACHE_CONTROL } from './http/cache-control.ts'
+import { appCacheControl, SERVICE_WORKER_FILE, UPLOAD_CACHE_CONTROL } from './http/cache-control.ts'
 import { REFUSED } from './http/envelope.ts'
 import { MOBILE_PATTERN } from './http/fields.ts'
-import { inlineScriptHashes, registerSecurityHeaders } from './http/security-headers.ts'
+import { inlineScriptHashes, registerSecurityHeaders, WORKER_POLICY } from './http/security-headers.ts'
 import { craftsmanOperations } from './modules/craftsman.ts'
 import { registerDownload } from './modules/download.ts'
 import { indexOperations } from './modules/index.ts'
@@ -117,8 +117,11 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
       preCompressed: true,
       cacheControl: false,
       setHeaders(res, file) {
-        res.setHeader('Cache-Control', appCacheControl(path.relative(dist, file)))
+        // The file sent may be a compressed copy: the rules follow the file it stands for.
+        const served = path.relative(dist, file).replace(/\.(br|gz)$/, '')
+        res.setHeader('Cache-Control', appCacheControl(served))
         res.setHeader('Vary', 'Accept-Encoding')
+        if (served === SERVICE_WORKER_FILE) res.setHeader('Content-Security-Policy', WORKER_POLICY)
       },
     })
   app.setNotFoundHandler((req, reply) => {

@@ -66,6 +66,11 @@ describe('the built app on the wire', () => {
     expect(policy).toContain(`script-src 'self' 'sha256-${hash}'`)
   })
 
+  it('lets the service worker fetch from this server and nothing else run', async () => {
+    const reply = await get('/sw.js', 'br')
+    expect(reply.headers['content-security-policy']).toBe("default-src 'none'; connect-src 'self'; frame-ancestors 'none'")
+  })
+
   it('lets a phone keep uploaded pictures for a week', async () => {
     const reply = await get('/uploads/seed-avatar-1.svg')
     expect(reply.statusCode).toBe(200)

@@ -1,6 +1,9 @@
 /** Files of the app build whose names carry a hash of their content: a new release never reuses a name. */
 const HASHED_ASSETS = 'assets/'
 
+/** The app's service worker, beside index.html. */
+export const SERVICE_WORKER_FILE = 'sw.js'
+
 /** Long enough for a picture to stay on a phone between visits; uploads are never rewritten under a name. */
 export const UPLOAD_CACHE_CONTROL = 'public, max-age=604800'
 

@@ -34,6 +34,12 @@ export function inlineScriptHashes(html: string): string[] {
   )
 }
 
+/**
+ * The app's service worker runs under the policy of its own script: nothing but fetching the
+ * release's files from this server (and passing on what it does not keep).
+ */
+export const WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ancestors 'none'"
+
 /** Anything that is not a page of the app (JSON answers, files) runs nothing and may be framed by nobody. */
 const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
