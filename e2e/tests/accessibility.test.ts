@@ -1,0 +1,171 @@
+import { readFileSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { NodeResult, Result } from 'axe-core'
+import { repoRoot, startServer, type RunningServer } from '../support/server'
+import { openPhone, type Phone } from '../support/browser'
+import { demo, loginToken, seedStore } from '../support/session'
+
+let server: RunningServer
+let phone: Phone
+
+const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+// Evaluated in the page rather than added as a script tag, which the app's CSP refuses.
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
+
+/** Every route of the app, read from its route table, so that a screen added there is checked too. */
+const routes = [...readFileSync(join(repoRoot, 'app/src/pages.ts'), 'utf8').matchAll(/\b(?:tab|plain|pull)\('(\/pages\/[^']+)'/g)].map(
+  (m) => m[1]!,
+)
+
+/**
+ * Colours that the app must keep as they are: the theme green (as text, and as the background of
+ * white text) and the tab bar's text colours. Any other text must reach 4.5:1 (3:1 when large).
+ */
+const FIXED_COLOURS = new Set(['#00cc74'])
+
+/** A node of axe's results, marked when it lies in the tab bar. */
+type Checked = NodeResult & { inTabBar: boolean }
+type CheckedViolation = Omit<Result, 'nodes'> & { nodes: Checked[] }
+
+function isFixedColour(rule: string, node: Checked): boolean {
+  if (rule !== 'color-contrast') return false
+  if (node.inTabBar) return true
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined
+  return [data?.fgColor, data?.bgColor].some((colour) => colour !== undefined && FIXED_COLOURS.has(colour.toLowerCase()))
+}
+
+interface Finding {
+  route: string
+  rule: string
+  impact: string
+  nodes: string[]
+}
+
+function findings(route: string, violations: CheckedViolation[]): Finding[] {
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      route,
+      rule: v.id,
+      impact: v.impact!,
+      nodes: [
+        ...new Set(
+          v.nodes
+            .filter((n) => !isFixedColour(v.id, n))
+            // Rows repeat: one line for each kind of element.
+            .map((n) => `${n.target.join(' ').replace(/:nth-child\(\d+\)/g, '')}: ${n.failureSummary?.split('\n')[1]?.trim() ?? ''}`),
+        ),
+      ],
+    }))
+    .filter((f) => f.nodes.length > 0)
+}
+
+interface Envelope<R> {
+  errcode: number
+  res: R
+}
+
+async function api<R>(path: string, fields: Record<string, string | number>, token: string): Promise<R> {
+  const res = await fetch(`${server.url}/api.php${path}`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      token,
+      lon: String(HANGZHOU.longitude),
+      lat: String(HANGZHOU.latitude),
+    },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  })
+  const envelope = (await res.json()) as Envelope<R>
+  if (envelope.errcode !== 0) throw new Error(`${path} refused`)
+  return envelope.res
+}
+
+/** Queries that give the screens something to show: records and categories of the seeded marketplace. */
+async function queriesFor(token: string): Promise<Record<string, Record<string, string | number>>> {
+  const page = { page: 1, pagesize: 10, range_type: 0 }
+  const first = async <R extends object>(path: string, fields: Record<string, string | number>, key: keyof R) =>
+    String((await api<R[]>(path, fields, token))[0]![key])
+  const order = await first<{ id: number }>('/api/craftsman/craftsmanOrderList', { ...page, type: 1, category_id: '' }, 'id')
+  const vehicle = await first<{ id: number }>('/api/craftsman/craftsmanOrderList', { ...page, type: 2, category_id: '' }, 'id')
+  const lessor = await first<{ uid: number }>('/api/rent/rentList', { ...page, category_id: '' }, 'uid')
+  const supplier = await first<{ uid: number }>(
+    '/api/supplier/supplierList',
+    { ...page, cart_category_id: '', trade_category_id: '' },
+    'uid',
+  )
+  const craftsman = await first<{ uid: number }>('/api/craftsman/craftsmanList', { range_type: 0, work_type: 0, category_id: '' }, 'uid')
+  const trade = await first<{ id: number }>('/api/craftsman/craftsmanCategoryList', {}, 'id')
+  const rentKind = await first<{ id: number }>('/api/rent/rentCategoryList', {}, 'id')
+  const supplierKind = await first<{ id: number }>('/api/supplier/supplierCateList', {}, 'id')
+  return {
+    '/pages/index/search': { keywords: '水电' },
+    '/pages/index/jiedan': { id: trade },
+    '/pages/index/jiedanD': { id: order },
+    '/pages/index/cheliangD': { id: vehicle },
+    '/pages/index/zulinD': { id: lessor },
+    '/pages/index/gongyingD': { id: supplier },
+    '/pages/index/cangchu/supplierEr': { pid: supplierKind },
+    '/pages/index/cangchu/LeaseholderEr': { pid: rentKind },
+    '/pages/index/cangchu/SearchVehicleEr': { pid: rentKind },
+    '/pages/index/cangchu/receivingOrdersEr': { id: trade },
+    '/pages/index/zhuanyeEr': { id: trade },
+    '/pages/index/zhuanyeList': { id: trade },
+    '/pages/index/zhuanyeD': { id: craftsman },
+    '/pages/index/appoint': { id: craftsman },
+    '/pages/index/pay': { order_id: 1, money: '1.00', from: 'jiedan', id: order },
+    '/pages/index/tousu': { uid: craftsman, type: 1 },
+    '/pages/index/tousuOrder': { id: order },
+    '/pages/center/checkMan': { id: order },
+    '/pages/center/pingjia': { id: order },
+  }
+}
+
+beforeAll(async () => {
+  server = await startServer()
+  phone = await openPhone(server.url, { geolocation: HANGZHOU })
+})
+afterAll(async () => {
+  await phone?.close()
+  await server?.stop()
+})
+
+describe('accessibility', () => {
+  it('axe (WCAG 2 A and AA) finds nothing serious or critical on any route, signed in, beyond the fixed colours', async () => {
+    const { page } = phone
+    const token = await loginToken(server.url, demo.craftsman)
+    await seedStore(page, { kr_token: token, ...HANGZHOU, city: '西湖区', provice: '浙江省杭州市西湖区', hasDu: 1, hasDu2: 1 })
+    const queries = await queriesFor(token)
+    expect(routes).toHaveLength(55)
+
+    const found: Finding[] = []
+    for (const route of routes) {
+      const query = new URLSearchParams(Object.entries(queries[route] ?? {}).map(([k, v]) => [k, String(v)])).toString()
+      // A fresh page for each route: the address alone, as a link would open it.
+      await page.goto('about:blank')
+      await page.goto(`/#${route}${query ? '?' + query : ''}`)
+      await page.locator(`.screen[data-route="${route}"]:visible`).waitFor()
+      await page.waitForLoadState('networkidle')
+      // Let screen transitions, toasts and dialogs settle: axe reads the colours as drawn.
+      await page.waitForTimeout(800)
+      await page.evaluate(axeSource)
+      const violations = await page.evaluate(async () => {
+        const { axe } = window as unknown as { axe: typeof import('axe-core') }
+        const results = await axe.run(document, {
+          runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] },
+          elementRef: true,
+        })
+        // Elements do not leave the page: each node says instead whether it is in the tab bar.
+        return results.violations.map((v) => ({
+          ...v,
+          nodes: v.nodes.map(({ element, ...node }) => ({ ...node, inTabBar: element?.closest('.tab-bar') != null })),
+        }))
+      })
+      found.push(...findings(route, violations))
+    }
+    const report = found.map((f) => `${f.route} ${f.rule} (${f.impact}):\n  ${f.nodes.join('\n  ')}`).join('\n')
+    expect(report).toBe('')
+  })
+})
