@@ -10,6 +10,8 @@ const backend = `http://localhost:${serverPort}`
 export default defineConfig({
   // Relative asset URLs, so the same build works under any path and inside a native shell.
   base: './',
+  // Every component is written with <script setup>: the Options API stays out of the bundle.
+  define: { __VUE_OPTIONS_API__: 'false' },
   plugins: [vue(), releaseFiles()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
@@ -24,9 +26,10 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    // Pictures stay files: inlined, they would weigh on the first screen's script. The banner's
-    // placeholder is the exception: it is the first screen's largest picture, painted with the page.
-    assetsInlineLimit: (file) => file.endsWith('/banner-placeholder.svg'),
+    // Pictures stay files: inlined, they would weigh on the first screen's script. The home header's
+    // background and the banner's placeholder are the exception: they are the first screen's largest
+    // pictures, painted with the page itself.
+    assetsInlineLimit: (file) => /\/(home-header|banner-placeholder)\.svg$/.test(file),
     manifest: true,
   },
   test: {

@@ -29,17 +29,41 @@ function firstScreenCss(manifest: Manifest): string[] {
   return css
 }
 
-/** The home screen's chunk and the chunks it imports, for the browser to fetch beside the entry. */
-function homeChunks(manifest: Manifest): string[] {
-  const files: string[] = []
-  const visit = (key: string) => {
-    const chunk = manifest[key]!
-    if (key === 'index.html' || files.includes(chunk.file)) return
-    files.push(chunk.file)
+/** What a screen's code needs besides the entry: its chunk and the chunks and CSS files it imports. */
+interface ScreenFiles {
+  js: string[]
+  css: string[]
+}
+
+function screenFiles(manifest: Manifest, key: string): ScreenFiles {
+  const files: ScreenFiles = { js: [], css: [] }
+  const visit = (at: string) => {
+    const chunk = manifest[at]!
+    if (at === 'index.html' || files.js.includes(chunk.file)) return
+    files.js.push(chunk.file)
+    for (const css of chunk.css ?? []) if (!files.css.includes(css)) files.css.push(css)
     for (const next of chunk.imports ?? []) visit(next)
   }
-  visit(HOME_SCREEN)
+  visit(key)
   return files
+}
+
+/**
+ * For every route, the indexes into one list of files of what its screen needs: the start script
+ * asks for them beside the entry, so that the first screen's code does not wait for the entry's.
+ */
+function routeFiles(manifest: Manifest): { files: string[]; routes: Record<string, number[]> } {
+  const files: string[] = []
+  const routes: Record<string, number[]> = {}
+  const index = (file: string) => (files.includes(file) ? files.indexOf(file) : files.push(file) - 1)
+  for (const key of Object.keys(manifest)) {
+    const route = /^src(\/pages\/.+)\.vue$/.exec(key)?.[1]
+    if (!route || !manifest[key]!.file) continue
+    const { js, css } = screenFiles(manifest, key)
+    // The home screen's CSS is in the page already.
+    routes[route] = [...js, ...(key === HOME_SCREEN ? [] : css)].map((file) => index(`./${file}`))
+  }
+  return { files, routes }
 }
 
 /** Built CSS refers to its pictures beside it, in assets/; inside the page they are one folder down. */
@@ -51,21 +75,24 @@ interface StartScript {
   storedCityKey: string
   cityLabel: string
   homeRoute: string
-  /** The entry module, and the home screen's chunks to fetch beside it at the home route. */
+  /** The entry module. */
   entry: string
-  homeChunks: string[]
+  screens: ReturnType<typeof routeFiles>
 }
 
 /**
  * The start script chooses the launch screen before the first paint, so it is inline (the server
  * allows it by its hash): the home frame at the home route, with the stored place label filled in.
- * The app's code is asked for right after that paint, so that the bytes of the page come first.
+ * Right after that paint it asks for the entry and for the first screen's own files beside it, so
+ * that the bytes of the page come first and the screen's code does not wait for the entry's.
  */
-function startScript({ storedCityKey, cityLabel, homeRoute, entry, homeChunks }: StartScript): string {
+function startScript({ storedCityKey, cityLabel, homeRoute, entry, screens }: StartScript): string {
   return `(function () {
   var launch = document.getElementById('launch')
   var route = location.hash.slice(1).split('?')[0]
-  var home = route === '' || route === ${JSON.stringify(homeRoute)}
+  var files = ${JSON.stringify(screens.files)}
+  var routes = ${JSON.stringify(screens.routes)}
+  var home = route === '' || route === ${JSON.stringify(homeRoute)} || !routes[route]
   if (home) {
     launch.className = 'launch'
     try {
@@ -73,22 +100,20 @@ function startScript({ storedCityKey, cityLabel, homeRoute, entry, homeChunks }:
       if (typeof city === 'string') launch.querySelector(${JSON.stringify(cityLabel)}).textContent = city
     } catch (e) {}
   }
-  function load(kind, href) {
-    var el = document.createElement(kind === 'script' ? 'script' : 'link')
+  function load(href) {
+    var css = /\\.css$/.test(href)
+    var el = document.createElement(css ? 'link' : href === ${JSON.stringify(entry)} ? 'script' : 'link')
+    if (css) el.rel = 'stylesheet'
+    else if (el.tagName === 'SCRIPT') el.type = 'module'
+    else el.rel = 'modulepreload'
     el.crossOrigin = ''
-    if (kind === 'script') {
-      el.type = 'module'
-      el.src = href
-    } else {
-      el.rel = 'modulepreload'
-      el.href = href
-    }
+    el[el.tagName === 'SCRIPT' ? 'src' : 'href'] = href
     document.head.appendChild(el)
   }
   requestAnimationFrame(function () {
     setTimeout(function () {
-      load('script', ${JSON.stringify(entry)})
-      if (home) ${JSON.stringify(homeChunks)}.forEach(function (href) { load('modulepreload', href) })
+      load(${JSON.stringify(entry)})
+      routes[home ? ${JSON.stringify(homeRoute)} : route].forEach(function (i) { load(files[i]) })
     })
   })
 })()`
@@ -130,7 +155,7 @@ export async function prerenderHomeShell(root: string, outDir: string): Promise<
     cityLabel: module.cityLabelSelector!,
     homeRoute: '/pages/index/index',
     entry: `./${entry.file}`,
-    homeChunks: homeChunks(manifest).map((file) => `./${file}`),
+    screens: routeFiles(manifest),
   })
   const indexFile = join(outDir, 'index.html')
   let html = readFileSync(indexFile, 'utf8')

@@ -39,7 +39,8 @@ interface Sample {
 }
 
 function buildApp(outDir: string): void {
-  const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+  // Its own output folder: a build of someone else's at the same time does not touch it.
+  const run = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: join(repoRoot, 'app'),
     stdio: 'inherit',
   })
