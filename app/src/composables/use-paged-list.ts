@@ -1,4 +1,4 @@
-import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
+import { computed, ref, shallowReactive, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { whenAnswered, type ServerRequest } from '@/api/http'
 import { latestRequest } from '@/lib/latest-request'
 
@@ -49,8 +49,9 @@ export interface PagedList<Row> {
 export function usePagedList<Raw, Row = Raw>(fetch: PageFetch<Raw>, toRow?: (raw: Raw) => Row): PagedList<Row> {
   // Without `toRow` the rows are shown as the server sent them.
   const shown = toRow ?? ((raw: Raw) => raw as unknown as Row)
-  // Rows are shown as they came and never edited in place: no deep reactivity needed.
-  const items = shallowRef<readonly Row[]>([])
+  // Rows are shown as they came and never edited: no deep reactivity needed. A page is appended to
+  // the array in place, so a long list is not copied page after page; a restart starts a new array.
+  const items = shallowRef<readonly Row[]>(shallowReactive([]))
   const page = ref(1)
   const state = ref<PagedListState>('idle')
   const loadingText = ref(LOADING_TEXT)
@@ -73,7 +74,7 @@ export function usePagedList<Raw, Row = Raw>(fetch: PageFetch<Raw>, toRow?: (raw
         loadingText.value = END_TEXT
         return
       }
-      items.value = [...items.value, ...rows]
+      ;(items.value as Row[]).push(...rows)
       loadingText.value = ''
       state.value = 'idle'
     })
@@ -83,7 +84,7 @@ export function usePagedList<Raw, Row = Raw>(fetch: PageFetch<Raw>, toRow?: (raw
     requests.drop()
     started = false
     page.value = 1
-    items.value = []
+    items.value = shallowReactive([])
     loadingText.value = LOADING_TEXT
     state.value = 'idle'
   }
