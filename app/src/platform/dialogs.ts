@@ -33,6 +33,8 @@ export function openDialog({
     cancelButtonText: cancelText,
     confirmButtonColor: '#00cc74',
     className: confirmFirst ? 'dialog--confirm-first' : undefined,
+    // Back reaches a dialog as the overlay on top (the navigator closes it), never straight from the browser.
+    closeOnPopstate: false,
     // Vant names the dialog by its text through aria-labelledby, which wants an element id: it has no name.
     'aria-label': title || content,
     // However it closes (a button, closeDialog, the browser's back), it answers.

@@ -1,3 +1,5 @@
+import type { Overlays } from './overlays'
+
 export interface PickedImage {
   /** The compressed picture, ready to upload. */
   file: Blob
@@ -66,7 +68,7 @@ async function compress(file: File): Promise<Blob> {
   }
 }
 
-export function createWebMedia(): Media {
+export function createWebMedia(overlays: Overlays): Media {
   return {
     async pickImage() {
       const chosen = await chooseFile()
@@ -85,7 +87,7 @@ export function createWebMedia(): Media {
       if (urls.length === 0) return
       const startPosition = Math.min(Math.max(index, 0), urls.length - 1)
       // Loaded on first use: most screens never preview.
-      void import('./image-preview').then(({ showPreview }) => showPreview(urls, startPosition))
+      void import('./image-preview').then(({ showPreview }) => showPreview(urls, startPosition, overlays))
     },
   }
 }

@@ -2,6 +2,8 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import { findRoute, type RouteEntry, type RoutePath, type TabPath } from '@/pages'
 import { parseUrl, routeUrl, type Query, type RouteQuery } from '@/lib/query'
 import { createScreenHooks, runHooks, type ScreenHooks } from './lifecycle'
+import { followOverlays } from './overlay-history'
+import type { Overlays } from './overlays'
 
 export interface ScreenEntry {
   id: number
@@ -50,12 +52,21 @@ export interface NavigatorOptions {
   entryRoute: RoutePath
   loadScreen(path: string): Promise<Component>
   history: HistoryAdapter
+  /** What lies above the screens (dialogs, previews, sheets): back closes the one on top first. */
+  overlays?: Overlays
   /** A screen's code could not be fetched (offline): the step is dropped before anything changed. */
   loadFailed?(): void
   log?(...parts: unknown[]): void
 }
 
-export function createNavigator({ entryRoute, loadScreen, history, loadFailed = () => {}, log = () => {} }: NavigatorOptions): Navigator {
+export function createNavigator({
+  entryRoute,
+  loadScreen,
+  history: browserHistory,
+  overlays,
+  loadFailed = () => {},
+  log = () => {},
+}: NavigatorOptions): Navigator {
   const tabs = shallowReactive(new Map<string, ScreenEntry>())
   const stack = shallowReactive<ScreenEntry[]>([])
   const state = shallowReactive({ activeTab: null as string | null })
@@ -71,6 +82,13 @@ export function createNavigator({ entryRoute, loadScreen, history, loadFailed = 
   const visible = (): ScreenEntry | undefined => stack.at(-1) ?? (state.activeTab ? tabs.get(state.activeTab) : undefined)
   // Depth of the top screen in the browser's history: the bottom screen is entry 0.
   const depth = () => (state.activeTab ? stack.length : stack.length - 1)
+  // Each open overlay has an entry above the top screen's; the steps below use the history through it.
+  const topEntry = () => {
+    const top = visible()
+    return top ? { url: top.url, depth: depth() } : null
+  }
+  const above = overlays ? followOverlays(browserHistory, overlays, topEntry) : null
+  const history = above?.history ?? browserHistory
 
   /**
    * A screen for `url` with its code loaded; null when the code could not be fetched. Every step loads
@@ -203,6 +221,7 @@ export function createNavigator({ entryRoute, loadScreen, history, loadFailed = 
     switchTab: (path) => serial(async () => void (await switchTabNow(path))),
     back: () =>
       serial(async () => {
+        if (above?.closeTop()) return
         if (depth() <= 0) return
         // The tab below a deep link may never have been shown: its code first, so that back never leaves a blank page.
         const tab = stack.length === 1 && state.activeTab ? await tabEntry(state.activeTab) : undefined
@@ -244,7 +263,7 @@ export function createNavigator({ entryRoute, loadScreen, history, loadFailed = 
         }
         const tab = await tabEntry(home)
         if (tab) showTab(home, tab)
-      }),
+      }).then(() => above?.started()),
   }
 
   /** False when the tab's code could not load: then nothing changed. */

@@ -4,6 +4,13 @@ export interface Overlay {
   close(): void
 }
 
+/** Told of the overlays coming and going, as the navigator's history needs. */
+export interface OverlayWatcher {
+  opened(): void
+  /** One closed by itself (its own button, an answer), not through `closeTop`. */
+  left(): void
+}
+
 /** The overlays that are open, newest on top. */
 export interface Overlays {
   /** `overlay` is open; the function returned takes it off once it has closed by itself. */
@@ -11,18 +18,24 @@ export interface Overlays {
   /** Closes the overlay on top; false when none is open. */
   closeTop(): boolean
   readonly count: number
+  watch(watcher: OverlayWatcher): void
 }
 
 export function createOverlays(): Overlays {
   const open: Overlay[] = []
-  const remove = (overlay: Overlay) => {
+  const watchers: OverlayWatcher[] = []
+  const remove = (overlay: Overlay): boolean => {
     const at = open.lastIndexOf(overlay)
     if (at >= 0) open.splice(at, 1)
+    return at >= 0
   }
   return {
     open(overlay) {
       open.push(overlay)
-      return () => remove(overlay)
+      for (const w of watchers) w.opened()
+      return () => {
+        if (remove(overlay)) for (const w of watchers) w.left()
+      }
     },
     closeTop() {
       const top = open.at(-1)
@@ -33,6 +46,9 @@ export function createOverlays(): Overlays {
     },
     get count() {
       return open.length
+    },
+    watch(watcher) {
+      watchers.push(watcher)
     },
   }
 }

@@ -1,6 +1,7 @@
 import { config } from '@/config'
 import { formEncode } from '@/lib/query'
 import type { Http } from './http'
+import type { Overlays } from './overlays'
 
 export type PaymentProvider = 'alipay' | 'wxpay'
 
@@ -58,17 +59,27 @@ export interface SandboxPaymentOptions {
   /** The sandbox endpoint of the reference server, on the app's own origin. */
   endpoint?: string
   sheet?: SandboxSheet
+  /** The sheet is an overlay: back closes it as its cancel button would. */
+  overlays?: Overlays
 }
 
-const openSheet: SandboxSheet = (order, complete) =>
-  import('./payment-sheet').then(({ openPaymentSheet }) => openPaymentSheet(order, complete))
+const sheetOver =
+  (overlays?: Overlays): SandboxSheet =>
+  (order, complete) =>
+    import('./payment-sheet').then(({ openPaymentSheet }) => openPaymentSheet(order, complete, overlays))
 
 /**
  * The development payment bridge: instead of a provider's app, a sheet lets the user complete
  * or fail the payment, and the reference server's sandbox records the outcome. A native shell
  * supplies its own `Payment` that hands the same order information to the provider's SDK.
  */
-export function createSandboxPayment({ http, log, endpoint = SANDBOX_PAY_PATH, sheet = openSheet }: SandboxPaymentOptions): Payment {
+export function createSandboxPayment({
+  http,
+  log,
+  endpoint = SANDBOX_PAY_PATH,
+  overlays,
+  sheet = sheetOver(overlays),
+}: SandboxPaymentOptions): Payment {
   return {
     pay(provider, orderInfo) {
       const payInfo = orderText(orderInfo)

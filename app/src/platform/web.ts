@@ -27,12 +27,14 @@ export function createWebPlatform(): Platform {
     key: config.mapKey,
     tileUrl: config.mapTileUrl,
     timeoutMs: config.networkTimeoutMs,
+    overlays,
   })
   return {
     navigator: createNavigator({
       entryRoute: config.entryRoute,
       loadScreen,
       history: createBrowserHistory(),
+      overlays,
       // Offline, a screen not opened before has no code yet: the user reads why nothing opened.
       loadFailed: () => feedback.toast('连接服务器失败'),
       log: runtime.log,
@@ -43,9 +45,9 @@ export function createWebPlatform(): Platform {
     http,
     position: createWebPosition(map),
     map,
-    media: createWebMedia(),
+    media: createWebMedia(overlays),
     dialler: createWebDialler(),
-    payment: createSandboxPayment({ http, log: runtime.log }),
+    payment: createSandboxPayment({ http, log: runtime.log, overlays }),
     runtime,
   }
 }

@@ -53,15 +53,15 @@ describe('dialogs', () => {
     expect(overlays.closeTop()).toBe(false)
   })
 
-  it('answer cancel when the browser goes back under them', async () => {
+  it('stay when the history moves under them: back reaches a dialog only as the overlay on top', async () => {
     const asked = feedback.dialog({ content: '确定要删除这张照片么？' })
-    const next = feedback.alert('应用资源更新完成！')
     await waitForMessage('确定要删除这张照片么？')
+    // The navigator's own history steps (and the browser's, before the navigator routes them) pass it by.
     window.dispatchEvent(new PopStateEvent('popstate'))
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    expect(shownMessage()).toBe('确定要删除这张照片么？')
+    expect(overlays.closeTop()).toBe(true)
     expect(await asked).toBe(false)
-    await waitForMessage('应用资源更新完成！')
-    press('confirm')
-    await next
   })
 })
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { createWebMap } from '@/platform/map/web-map'
+import { createOverlays } from '@/platform/overlays'
 import { MapServiceError } from '@/platform/map'
 
 describe('web map viewer', () => {
@@ -15,6 +16,7 @@ describe('web map viewer', () => {
       key: '',
       tileUrl: '',
       timeoutMs: 1000,
+      overlays: createOverlays(),
     })
     await expect(map.openLocation({ longitude, latitude })).rejects.toBeInstanceOf(MapServiceError)
     expect(document.querySelector('.location-viewer')).toBeNull()

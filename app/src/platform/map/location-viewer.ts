@@ -1,10 +1,11 @@
 import markerIcon from '@/static/icons/marker-icon.png'
 import closeIcon from '@/static/icons/map-close.svg'
 import { createLeafletView } from './leaflet-view'
+import type { Overlays } from '../overlays'
 import type { GeoPoint } from '.'
 
-/** A full-screen map centred on `point` with its marker, above every screen until its close button is tapped. */
-export function showLocation(point: GeoPoint, tileUrl: string): void {
+/** A full-screen map centred on `point` with its marker, above every screen until its close button or back closes it. */
+export function showLocation(point: GeoPoint, tileUrl: string, overlays: Overlays): void {
   const layer = document.createElement('div')
   layer.className = 'location-viewer'
   const surface = document.createElement('div')
@@ -22,8 +23,13 @@ export function showLocation(point: GeoPoint, tileUrl: string): void {
 
   const view = createLeafletView(surface, { centre: point, zoom: 16 }, tileUrl)
   view.addMarker(point, markerIcon)
-  close.addEventListener('click', () => {
+  const remove = () => {
     view.close()
     layer.remove()
+  }
+  const leave = overlays.open({ close: remove })
+  close.addEventListener('click', () => {
+    remove()
+    leave()
   })
 }

@@ -1,4 +1,5 @@
 import type { Http } from '../http'
+import type { Overlays } from '../overlays'
 import { createAmapClient } from './amap-client'
 import { MapServiceError, type MapService } from '.'
 
@@ -8,6 +9,8 @@ export interface WebMapOptions {
   key: string
   tileUrl: string
   timeoutMs: number
+  /** The viewer is one: back closes it. */
+  overlays: Overlays
 }
 
 // Leaflet and the views load on first use, never with the first screen.
@@ -18,7 +21,7 @@ const isPoint = (longitude: number, latitude: number) =>
   Number.isFinite(longitude) && Number.isFinite(latitude) && Math.abs(longitude) <= 180 && Math.abs(latitude) <= 90
 
 /** The map service of the web platform: AMap's web service for data, Leaflet for views. */
-export function createWebMap({ http, serviceUrl, key, tileUrl, timeoutMs }: WebMapOptions): MapService {
+export function createWebMap({ http, serviceUrl, key, tileUrl, timeoutMs, overlays }: WebMapOptions): MapService {
   return {
     ...createAmapClient({ baseUrl: serviceUrl, key, http, timeoutMs }),
     async createView(element, options) {
@@ -28,7 +31,7 @@ export function createWebMap({ http, serviceUrl, key, tileUrl, timeoutMs }: WebM
     async openLocation(point) {
       if (!isPoint(point.longitude, point.latitude)) throw new MapServiceError('INVALID_POINT', 'not a coordinate')
       const { showLocation } = await loadViewer()
-      showLocation(point, tileUrl)
+      showLocation(point, tileUrl, overlays)
     },
   }
 }
