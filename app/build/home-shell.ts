@@ -68,7 +68,7 @@ function routeFiles(manifest: Manifest): { files: string[]; routes: Record<strin
 
 /** Built CSS refers to its pictures beside it, in assets/; inside the page they are one folder down. */
 function cssForPage(css: string): string {
-  return css.replace(/url\((['"]?)(?!data:|https?:|\/|#)(?:\.\/)?/g, 'url($1assets/')
+  return css.replace(/url\((['"]?)(?:\.\/)?([\w.-]+\.(?:svg|png|jpe?g|gif|webp|woff2?))\1\)/g, 'url($1assets/$2$1)')
 }
 
 interface StartScript {

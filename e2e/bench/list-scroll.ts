@@ -1,7 +1,8 @@
-// Scroll benchmark of the paged lists: 50 pages (500 rows) appended through the list's own
-// reach-bottom paging, then scrolled by finger swipes with the CPU slowed 4x. Frame times are
-// the intervals between animation frames while a swipe and its fling run; prints median and
-// 95th percentile.
+// Scroll benchmark of the paged lists: 1,000 pages (10,000 rows; BENCH_PAGES to change) appended
+// through the list's own reach-bottom paging, then scrolled by finger swipes with the CPU slowed 4x.
+// Prints the elements in the page and in the list's rows, the long tasks (over 50 ms) while the
+// swipes run, and the frame times: the intervals between animation frames while a swipe and its
+// fling run, median and 95th percentile.
 //
 //   npm run bench:list   (from the repository root: builds the app first)
 import type { CDPSession, Page, Route } from 'playwright-core'
@@ -9,7 +10,7 @@ import { openPhone } from '../support/browser'
 import { startServer } from '../support/server'
 import { seedStore } from '../support/session'
 
-const PAGES = 50
+const PAGES = Number(process.env.BENCH_PAGES ?? 1000)
 const PAGE_SIZE = 10
 const CPU_SLOWDOWN = 4
 const GESTURES = 16
@@ -56,11 +57,12 @@ const subjects: Subject[] = [
   },
 ]
 
-/** Answers the list operation with `PAGES` full pages, then an empty one. */
-function servePages(subject: Subject) {
+/** Answers the list operation with `PAGES` full pages, then an empty one; counts the pages asked for. */
+function servePages(subject: Subject, served: { pages: number }) {
   return async (route: Route) => {
     const fields = new URLSearchParams(route.request().postData() ?? '')
     const page = Number(fields.get('page'))
+    served.pages++
     const rows =
       page >= 1 && page <= PAGES ? Array.from({ length: PAGE_SIZE }, (_, i) => subject.rowOf((page - 1) * PAGE_SIZE + i + 1)) : []
     await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ errcode: 0, msg: '', res: rows }) })
@@ -70,19 +72,18 @@ function servePages(subject: Subject) {
 const visibleScreen = (subject: Subject) => `.screen[data-route="${subject.route.split('?')[0]}"]`
 
 /** Scrolls to the end until every page has arrived and the end is known. */
-async function appendAllPages(page: Page, subject: Subject): Promise<void> {
+async function appendAllPages(page: Page, subject: Subject, served: { pages: number }): Promise<void> {
   const screen = page.locator(visibleScreen(subject))
+  const ended = () => screen.evaluate((el) => (el as HTMLElement).innerText.includes('没有更多了~'))
   for (let i = 0; i < PAGES + 5; i++) {
-    const rows = await page.locator(subject.row).count()
-    if (rows >= PAGES * PAGE_SIZE && (await screen.innerText()).includes('没有更多了~')) return
+    if (served.pages > PAGES && (await ended())) return
+    const before = served.pages
     await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForFunction(
-      ([selector, before]) =>
-        document.querySelectorAll(selector as string).length > (before as number) || document.body.innerText.includes('没有更多了~'),
-      [subject.row, rows],
-      { timeout: 10_000 },
-    )
-    // Leave the last 50 px, so that the next scroll to the end is a new bottom event.
+    const deadline = Date.now() + 10_000
+    while (served.pages === before && Date.now() < deadline) await page.waitForTimeout(5)
+    if (served.pages === before) throw new Error(`${subject.name}: no page asked for after ${before}`)
+    // Leave the last 50 px once the page is in, so that the next scroll to the end is a new bottom event.
+    await page.waitForTimeout(10)
     await screen.evaluate((el) => el.scrollBy(0, -200))
   }
   throw new Error(`${subject.name}: the end of the list never came`)
@@ -104,8 +105,8 @@ async function swipeUp(page: Page, cdp: CDPSession): Promise<void> {
   await page.waitForTimeout(FLING_WAIT)
 }
 
-/** Frame intervals (ms) while touch gestures scroll the list down. */
-async function scrollFrames(page: Page, cdp: CDPSession, subject: Subject): Promise<number[]> {
+/** Frame intervals and long tasks (ms) while touch gestures scroll the list down. */
+async function scrollFrames(page: Page, cdp: CDPSession, subject: Subject): Promise<{ intervals: number[]; longTasks: number[] }> {
   const screen = page.locator(visibleScreen(subject))
   await screen.evaluate((el) => el.scrollTo(0, 0))
   // A string, so that the bundler's helpers for named functions stay out of the page.
@@ -117,6 +118,12 @@ async function scrollFrames(page: Page, cdp: CDPSession, subject: Subject): Prom
       requestAnimationFrame(tick)
     }
     requestAnimationFrame(tick)
+  })()`)
+  await page.evaluate(`(() => {
+    window.benchLongTasks = []
+    new PerformanceObserver((list) => {
+      if (window.benchOn) for (const entry of list.getEntries()) window.benchLongTasks.push(entry.duration)
+    }).observe({ type: 'longtask' })
   })()`)
   const intervals: number[] = []
   for (let i = 0; i < GESTURES; i++) {
@@ -133,7 +140,10 @@ async function scrollFrames(page: Page, cdp: CDPSession, subject: Subject): Prom
     })
     for (let k = 1; k < stamps.length; k++) intervals.push(stamps[k]! - stamps[k - 1]!)
   }
-  return intervals
+  // The observer reports a task once it has ended.
+  await page.waitForTimeout(100)
+  const longTasks = await page.evaluate(() => (window as unknown as { benchLongTasks: number[] }).benchLongTasks)
+  return { intervals, longTasks }
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -148,21 +158,33 @@ try {
     const phone = await openPhone(server.url)
     try {
       await seedStore(phone.page, { longitude: 120.15, latitude: 30.28, city: '西湖区', provice: '浙江省杭州市西湖区' })
-      await phone.page.route(`**/api.php${subject.operation}`, servePages(subject))
+      const served = { pages: 0 }
+      await phone.page.route(`**/api.php${subject.operation}`, servePages(subject, served))
       await phone.page.goto('/#' + subject.route)
       await phone.page.locator(subject.row).first().waitFor()
-      await appendAllPages(phone.page, subject)
-      const rows = await phone.page.locator(subject.row).count()
+      await appendAllPages(phone.page, subject, served)
+      const rows = PAGES * PAGE_SIZE
 
       const cdp = await phone.context.newCDPSession(phone.page)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-      const intervals = await scrollFrames(phone.page, cdp, subject)
+      const { intervals, longTasks } = await scrollFrames(phone.page, cdp, subject)
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-      const scrolled = await phone.page.locator(visibleScreen(subject)).evaluate((el) => el.scrollTop)
+      const screen = phone.page.locator(visibleScreen(subject))
+      const scrolled = await screen.evaluate((el) => el.scrollTop)
+      const elements = await phone.page.evaluate(() => document.getElementsByTagName('*').length)
+      const drawn = await phone.page.locator(subject.row).count()
+      const rowElements = await phone.page.evaluate(
+        (row) => [...document.querySelectorAll(row)].reduce((n, el) => n + 1 + el.getElementsByTagName('*').length, 0),
+        subject.row,
+      )
 
       const sorted = [...intervals].sort((a, b) => a - b)
       const long = intervals.filter((t) => t > 1000 / 30).length
       console.log(`${subject.name}: ${rows} rows, scrolled ${Math.round(scrolled)} px with the CPU slowed ${CPU_SLOWDOWN}x`)
+      console.log(`  page elements ${elements}, rows drawn ${drawn} with ${rowElements} elements`)
+      console.log(
+        `  long tasks while scrolling: ${longTasks.length}${longTasks.length ? `, longest ${Math.max(...longTasks).toFixed(0)} ms` : ''}`,
+      )
       console.log(
         `  frames ${intervals.length}  median ${percentile(sorted, 50).toFixed(1)} ms  p95 ${percentile(sorted, 95).toFixed(1)} ms  ` +
           `max ${sorted.at(-1)?.toFixed(1)} ms  over 33.3 ms: ${long}`,
