@@ -1,6 +1,7 @@
 import { computed, ref, toValue, type MaybeRefOrGetter } from 'vue'
 import type { Envelope } from '@/api/http'
 import type { CategoryEntry, CategoryGroup, Id } from '@/api/records'
+import { sameId } from '@/lib/ids'
 import { onHide, onLoad } from '@/platform/lifecycle'
 import { msg } from '@/screen'
 
@@ -28,7 +29,6 @@ export type CategorySheetOptions = {
 )
 
 /** A number and its decimal text are the same id. */
-const sameId = (a: Id, b: Id) => String(a) === String(b)
 
 /**
  * The category sheet of a form: at most five entries, ticked in order, confirmed with "确定".

@@ -2,6 +2,7 @@ import { reactive, ref } from 'vue'
 import { ServerApi } from '@/api/operations'
 import type { OrderType } from '@/api/records'
 import { isMobileNumber } from '@/lib/mobile'
+import { firstFailure } from '@/lib/form-checks'
 import { msg, sjump } from '@/screen'
 import { useAfterAccepted } from './use-after-accepted'
 import { useBusyGuard } from './use-busy-guard'
@@ -38,16 +39,15 @@ export function usePublishForm({ type, categories, requireCategory, afterPublish
   let published = false
 
   function passesChecks(): boolean {
-    const checks: [failed: boolean, message: string][] = [
+    const failure = firstFailure([
       [place.city === '', '请选择所在地区'],
       [place.address === '', '请选择详细地址'],
       [name.value === '', '请填写联系人姓名'],
       [!isMobileNumber(phone.value), '请填写正确的联系人电话'],
       [requireCategory && sheet.category_name === '', '请选择项目工种'],
-    ]
-    const failure = checks.find(([failed]) => failed)
-    if (failure) msg(failure[1])
-    return !failure
+    ])
+    if (failure) msg(failure)
+    return failure === null
   }
 
   function submit(): void {
