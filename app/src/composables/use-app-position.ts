@@ -4,6 +4,7 @@ import { regionOf } from '@/lib/region'
 import { usePlatform } from '@/platform'
 import { StoreKey } from '@/platform/store'
 import type { DevicePosition } from '@/platform/position'
+import { usePickListener } from './use-pick-listener'
 
 export interface AppPositionOptions {
   /** The picker's event that this screen takes a picked place from. */
@@ -17,7 +18,7 @@ export interface AppPositionOptions {
  * place goes into the four position keys that every request carries, and `city` shows the label.
  */
 export function useAppPosition({ event, load }: AppPositionOptions) {
-  const { store, position, feedback, events, map } = usePlatform()
+  const { store, position, feedback, map } = usePlatform()
   const city = ref('')
   /** Neither the device position nor a stored place: nothing can be loaded until one comes. */
   const missing = ref(false)
@@ -78,14 +79,8 @@ export function useAppPosition({ event, load }: AppPositionOptions) {
     )
   }
 
-  /**
-   * The picker emits before it closes, so the listener must be there while the picker is open.
-   * One listener is enough however often the screen was shown: a pick is taken once.
-   */
-  function listenForPick(): void {
-    events.off(event, takePickedPlace)
-    events.once(event, takePickedPlace)
-  }
+  // The picker emits before it closes, so the listener must be there while the picker is open.
+  const { listen: listenForPick } = usePickListener(event, takePickedPlace)
 
   return { city, missing, locate, loadStored, listenForPick }
 }

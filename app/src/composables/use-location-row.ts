@@ -5,6 +5,7 @@ import { regionOf } from '@/lib/region'
 import { usePlatform } from '@/platform'
 import { onHide, onShow, onUnload } from '@/platform/lifecycle'
 import { jump } from '@/screen'
+import { usePickListener } from './use-pick-listener'
 
 /** A place as a form holds it and sends it; `lon`/`lat` are empty text until a place is picked. */
 export interface FormPlace {
@@ -31,7 +32,7 @@ export interface LocationRowOptions {
  * so a form below another screen (the Publish tab lives on) never takes a place picked for another form.
  */
 export function useLocationRow({ locked = false }: LocationRowOptions = {}) {
-  const { events, map } = usePlatform()
+  const { map } = usePlatform()
   const address = ref('')
   const lon = ref<Coordinate>('')
   const lat = ref<Coordinate>('')
@@ -57,11 +58,7 @@ export function useLocationRow({ locked = false }: LocationRowOptions = {}) {
       })
   }
 
-  const listen = () => {
-    events.off('location', takePlace)
-    events.once('location', takePlace)
-  }
-  const stopListening = () => events.off('location', takePlace)
+  const { listen, stop: stopListening } = usePickListener('location', takePlace)
 
   function checkAds(): void {
     if (toValue(locked)) return
@@ -84,10 +81,7 @@ export function useLocationRow({ locked = false }: LocationRowOptions = {}) {
   onHide(() => {
     if (!pickerOpen) stopListening()
   })
-  onUnload(() => {
-    stopListening()
-    latestRegion.drop()
-  })
+  onUnload(() => latestRegion.drop())
 
   return { address, lon, lat, city, checkAds, prefill }
 }

@@ -181,6 +181,22 @@ describe('home screen: position', () => {
     expect(fake.server.sent(INDEX)).toHaveLength(1)
   })
 
+  it('a home screen closed by a restart of the stack takes no pick: one pick, one reverse geocode, one load', async () => {
+    const fake = installFakePlatform()
+    serve(fake)
+    storeEarlierPlace(fake)
+    const closed = await mountScreen('/pages/index/index')
+    await closed.unload()
+    closed.wrapper.unmount()
+    await mountScreen('/pages/index/index')
+    fake.server.requests.length = 0
+    fake.map.reverseGeocodeAnswer = () => regeo('浙江省杭州市西湖区学院路77号')
+    fake.platform.events.emit('location2', { point: { longitude: 120.12, latitude: 30.28 }, address: '学院路77号' })
+    await flushPromises()
+    expect(fake.map.made('reverseGeocode')).toHaveLength(1)
+    expect(fake.server.sent(INDEX)).toHaveLength(1)
+  })
+
   it('listens for the home picker only', async () => {
     const fake = installFakePlatform()
     serve(fake)
