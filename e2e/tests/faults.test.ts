@@ -30,9 +30,12 @@ afterAll(async () => {
 })
 
 /** A fresh phone each time: faults of one test must not linger in the next. */
-async function freshPhone(): Promise<Phone> {
+/** `worker` false: a browser without service workers (an old one, or a page not served over https). */
+async function freshPhone({ worker = true } = {}): Promise<Phone> {
   await phone?.close()
   phone = await openPhone(server.url, { geolocation: HANGZHOU })
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  if (!worker) await phone.page.addInitScript(() => delete (Navigator.prototype as any).serviceWorker)
   pageErrors = []
   refused = []
   phone.page.on('pageerror', (error) => pageErrors.push(String(error)))
@@ -54,7 +57,8 @@ afterEach(() => {
 })
 afterAll(() => phone?.close())
 
-const screen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+// The app's screens, not the copy of the home screen that the page shows while the app starts.
+const screen = (route: string) => phone.page.locator(`#app .screen[data-route="${route}"]:visible`)
 const tab = (text: string) => phone.page.locator('.tab-bar__item').filter({ hasText: text })
 // Every failed request of a screen shows its toast: one of them is enough.
 const toast = (text: string) => phone.page.locator('.van-toast:visible', { hasText: text }).first()
@@ -79,8 +83,7 @@ async function onScreen(route: string): Promise<void> {
 /** The app is never blank: one screen shows, with the tab bar when it is a tab. */
 async function whole(route: string): Promise<void> {
   await onScreen(route)
-  const box = await screen(route).boundingBox()
-  expect(box?.height).toBeGreaterThan(400)
+  await expect.poll(async () => (await screen(route).boundingBox())?.height ?? 0).toBeGreaterThan(400)
   if (TABS.some(([, r]) => r === route)) await phone.page.locator('.tab-bar').waitFor()
 }
 
@@ -96,19 +99,26 @@ async function signIn(): Promise<void> {
   await phone.page.evaluate((token) => localStorage.setItem('ostrevo:kr_token', JSON.stringify(token)), session.token)
 }
 
-/** Waits until the background fetch of the other screens' code is over (no new script for a second). */
-async function codePrefetched(): Promise<void> {
-  const scripts = () => phone.page.evaluate(() => performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js')).length)
+/**
+ * Waits until every screen's code is on the phone: kept by the service worker, once it controls the
+ * page; without one, fetched in the background (no new script for a second).
+ */
+async function codeKept(): Promise<void> {
+  const state = () =>
+    phone.page.evaluate(() => ({
+      worker: !!navigator.serviceWorker?.controller,
+      scripts: performance.getEntriesByType('resource').filter((r) => r.name.endsWith('.js')).length,
+    }))
   let seen = -1
   await expect
     .poll(
       async () => {
-        const now = await scripts()
-        const settled = now === seen && now > 40
-        seen = now
+        const { worker, scripts } = await state()
+        const settled = worker || (scripts === seen && scripts > 40)
+        seen = scripts
         return settled
       },
-      { interval: 1000, timeout: 30_000 },
+      { interval: 500, timeout: 30_000 },
     )
     .toBe(true)
 }
@@ -167,13 +177,14 @@ describe('faults journey', () => {
   })
 
   it('offline, a screen whose code never came says so and the app stays as it was; online again it opens', async () => {
-    const { page, context } = await freshPhone()
-    // The publish tab's code is what the network does not bring, from the start (the background fetch too).
+    // Without a service worker to keep the code (an old browser, a page not served over https), and the
+    // publish tab's code is what the network does not bring, from the start (the background fetch too).
+    const { page, context } = await freshPhone({ worker: false })
     let codeLost = true
     await context.route(/\/assets\/fabu-[^/]*\.js$/, (route: Route) => (codeLost ? route.abort('internetdisconnected') : route.continue()))
     await page.goto('/')
     await whole(HOME)
-    await codePrefetched()
+    await codeKept()
     await context.setOffline(true)
     await tab('发布').tap()
     await toast('连接服务器失败').waitFor()
@@ -186,15 +197,18 @@ describe('faults journey', () => {
     await whole('/pages/fabu/fabu')
   })
 
-  it('offline after start, every main screen opens from the code fetched in the background, and back from a deep link is never blank', async () => {
-    const { page, context } = await freshPhone()
+  it.each([
+    ['kept by the service worker', true],
+    ['fetched in the background without a service worker', false],
+  ])('offline after start, every main screen opens from the code %s, and back from a deep link is never blank', async (_how, worker) => {
+    const { page, context } = await freshPhone({ worker })
     await signIn()
     // Started at a deep link: the home tab below it has not been shown yet.
     await page.goto('about:blank')
     await page.goto('/#/pages/index/zixun')
     await onScreen('/pages/index/zixun')
-    expect(await page.locator(`.screen[data-route="${HOME}"]`).count()).toBe(0)
-    await codePrefetched()
+    expect(await page.locator(`#app .screen[data-route="${HOME}"]`).count()).toBe(0)
+    await codeKept()
     await context.setOffline(true)
     await screen('/pages/index/zixun').locator('.nav-bar__back').tap()
     await whole(HOME)
@@ -226,7 +240,7 @@ describe('faults journey', () => {
       await signIn()
       await page.reload()
       await whole(HOME)
-      await codePrefetched()
+      await codeKept()
       await fail()
       for (const [text, route] of TABS) {
         await tab(text).tap()
@@ -254,7 +268,7 @@ describe('faults journey', () => {
     const { page } = await freshPhone()
     await page.goto('/')
     await whole(HOME)
-    await codePrefetched()
+    await codeKept()
     // Nothing answers: the app's own time-out is a minute, so the test does not wait for it.
     await page.route('**/api.php/api/login/login', () => undefined)
     await page.goto('/#' + LOGIN)
@@ -295,6 +309,6 @@ describe('faults journey', () => {
     await whole(HOME)
     await page.goBack()
     await expect.poll(() => currentRoute(page)).not.toBe('/pages/index/zixun')
-    expect(await page.locator('.screen[data-route="/pages/index/zixun"]').count()).toBe(0)
+    expect(await page.locator('#app .screen[data-route="/pages/index/zixun"]').count()).toBe(0)
   })
 })
