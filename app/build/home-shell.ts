@@ -103,8 +103,11 @@ function startScript({ storedCityKey, cityLabel, homeRoute, entry, screens }: St
   function load(href) {
     var css = /\\.css$/.test(href)
     var el = document.createElement(css ? 'link' : href === ${JSON.stringify(entry)} ? 'script' : 'link')
-    if (css) el.rel = 'stylesheet'
-    else if (el.tagName === 'SCRIPT') el.type = 'module'
+    // A stylesheet only fetched: the screen's import applies it and waits until it has, so the screen never draws unstyled.
+    if (css) {
+      el.rel = 'preload'
+      el.as = 'style'
+    } else if (el.tagName === 'SCRIPT') el.type = 'module'
     else el.rel = 'modulepreload'
     el.crossOrigin = ''
     el[el.tagName === 'SCRIPT' ? 'src' : 'href'] = href
