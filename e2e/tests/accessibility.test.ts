@@ -3,8 +3,10 @@ import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NodeResult, Result } from 'axe-core'
+import type { OperationName } from '@ostrevo/contract'
 import { repoRoot, startServer, type RunningServer } from '../support/server'
 import { openPhone, type Phone } from '../support/browser'
+import { callApi } from '../support/api'
 import { demo, loginToken, seedStore } from '../support/session'
 
 let server: RunningServer
@@ -62,44 +64,22 @@ function findings(route: string, violations: CheckedViolation[]): Finding[] {
     .filter((f) => f.nodes.length > 0)
 }
 
-interface Envelope<R> {
-  errcode: number
-  res: R
-}
-
-async function api<R>(path: string, fields: Record<string, string | number>, token: string): Promise<R> {
-  const res = await fetch(`${server.url}/api.php${path}`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      token,
-      lon: String(HANGZHOU.longitude),
-      lat: String(HANGZHOU.latitude),
-    },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  })
-  const envelope = (await res.json()) as Envelope<R>
-  if (envelope.errcode !== 0) throw new Error(`${path} refused`)
-  return envelope.res
-}
-
 /** Queries that give the screens something to show: records and categories of the seeded marketplace. */
 async function queriesFor(token: string): Promise<Record<string, Record<string, string | number>>> {
   const page = { page: 1, pagesize: 10, range_type: 0 }
-  const first = async <R extends object>(path: string, fields: Record<string, string | number>, key: keyof R) =>
-    String((await api<R[]>(path, fields, token))[0]![key])
-  const order = await first<{ id: number }>('/api/craftsman/craftsmanOrderList', { ...page, type: 1, category_id: '' }, 'id')
-  const vehicle = await first<{ id: number }>('/api/craftsman/craftsmanOrderList', { ...page, type: 2, category_id: '' }, 'id')
-  const lessor = await first<{ uid: number }>('/api/rent/rentList', { ...page, category_id: '' }, 'uid')
-  const supplier = await first<{ uid: number }>(
-    '/api/supplier/supplierList',
-    { ...page, cart_category_id: '', trade_category_id: '' },
-    'uid',
-  )
-  const craftsman = await first<{ uid: number }>('/api/craftsman/craftsmanList', { range_type: 0, work_type: 0, category_id: '' }, 'uid')
-  const trade = await first<{ id: number }>('/api/craftsman/craftsmanCategoryList', {}, 'id')
-  const rentKind = await first<{ id: number }>('/api/rent/rentCategoryList', {}, 'id')
-  const supplierKind = await first<{ id: number }>('/api/supplier/supplierCateList', {}, 'id')
+  const first = async <K extends OperationName>(operation: K, fields: Record<string, string | number>, key: string) => {
+    const answer = await callApi(server.url, operation, fields, token)
+    if (answer.errcode !== 0 || !Array.isArray(answer.res) || answer.res.length === 0) throw new Error(`${operation}: nothing to show`)
+    return String((answer.res[0] as Record<string, unknown>)[key])
+  }
+  const order = await first('craftsmanOrderList', { ...page, type: 1, category_id: '' }, 'id')
+  const vehicle = await first('craftsmanOrderList', { ...page, type: 2, category_id: '' }, 'id')
+  const lessor = await first('rentList', { ...page, category_id: '' }, 'uid')
+  const supplier = await first('supplierList', { ...page, cart_category_id: '', trade_category_id: '' }, 'uid')
+  const craftsman = await first('craftsmanList', { range_type: 0, work_type: 0, category_id: '' }, 'uid')
+  const trade = await first('craftsmanCategoryList', {}, 'id')
+  const rentKind = await first('rentCategoryList', {}, 'id')
+  const supplierKind = await first('supplierCateList', {}, 'id')
   return {
     '/pages/index/search': { keywords: '水电' },
     '/pages/index/jiedan': { id: trade },
