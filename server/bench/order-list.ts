@@ -1,7 +1,9 @@
 /**
- * Benchmark: craftsmanOrderList sorted by distance over 10,000 open orders. The server runs as its own
- * process (as `npm start` does) and autocannon loads it over loopback for a bounded time.
- * SQLite always; PostgreSQL too when DATABASE_URL is set (in a scratch schema that is dropped after).
+ * Benchmark: craftsmanOrderList sorted by distance over 10,000 open orders, beside a bare Fastify
+ * POST hello-world (bench/hello.ts) in the same run, so that the ratio of the two means the same on
+ * any machine. Each server runs as its own process (as `npm start` does) and autocannon loads it over
+ * loopback for a bounded time. SQLite always; PostgreSQL too when DATABASE_URL is set (in a scratch
+ * schema that is dropped after).
  */
 import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
@@ -69,14 +71,14 @@ async function fill(handle: DatabaseHandle): Promise<void> {
   }
 }
 
-/** Starts the server as a child process and resolves with its address once it listens. */
-function startServer(env: Record<string, string>): Promise<{ url: string; stop: () => void }> {
+/** Starts a server script as a child process and resolves with its address once it listens. */
+function startServer(script: string, env: Record<string, string>): Promise<{ url: string; stop: () => void }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', 'src/main.ts'],
-      { cwd: serverDir, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] },
-    )
+    const child = spawn(process.execPath, [...(process.env.BENCH_NODE_ARGS ?? '').split(' ').filter(Boolean), '--import', 'tsx', script], {
+      cwd: serverDir,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    })
     const timer = setTimeout(() => reject(new Error('server did not start')), 60_000)
     child.stdout.on('data', (chunk: Buffer) => {
       const m = /http:\/\/localhost:(\d+)/.exec(chunk.toString())
@@ -89,6 +91,50 @@ function startServer(env: Record<string, string>): Promise<{ url: string; stop: 
   })
 }
 
+const HEADERS = { 'content-type': 'application/x-www-form-urlencoded', lon: '120.1551', lat: '30.2741', token: '', city: '' }
+const BODY = 'range_type=1&category_id=&type=1&page=1&pagesize=10'
+
+interface Load {
+  perSecond: number
+  p99: number
+  total: number
+  clean: string
+}
+
+/** Loads one URL with the list request's headers and body. */
+async function load(url: string): Promise<Load> {
+  const result = await autocannon({
+    url,
+    method: 'POST',
+    connections: CONNECTIONS,
+    workers: 2,
+    duration: DURATION_S,
+    headers: HEADERS,
+    body: BODY,
+  })
+  const clean = result.non2xx === 0 && result.errors === 0 ? '' : ` (${result.non2xx} non-2xx, ${result.errors} errors)`
+  return { perSecond: Math.round(result.requests.average), p99: result.latency.p99, total: result.requests.total, clean }
+}
+
+const line = (label: string, l: Load) =>
+  `${label}: ${l.perSecond} requests/s, p99 ${l.p99} ms, ${l.total} requests in ${DURATION_S} s${l.clean}`
+const benchPort = () => String(20000 + crypto.randomInt(20000))
+
+let hello: Load | undefined
+
+/** The bare Fastify floor, measured once per run before the first database. */
+async function floor(): Promise<Load> {
+  if (hello) return hello
+  const server = await startServer('bench/hello.ts', { PORT: benchPort() })
+  try {
+    hello = await load(`${server.url}/hello`)
+  } finally {
+    server.stop()
+  }
+  console.log(line('bare Fastify POST hello-world', hello))
+  return hello
+}
+
 async function run(label: string, env: Record<string, string>): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-bench-'))
   const serverEnv = {
@@ -96,7 +142,7 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     PAYMENT_SANDBOX_SECRET: 'bench',
     LOG_LEVEL: 'silent',
     HOST: '127.0.0.1',
-    PORT: String(20000 + crypto.randomInt(20000)),
+    PORT: benchPort(),
     UPLOAD_DIR: path.join(dir, 'uploads'),
     APP_DIST: path.join(dir, 'none'),
     DATABASE_FILE: path.join(dir, 'bench.sqlite'),
@@ -113,21 +159,12 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     await migrate(handle.db, handle.dialect, settings.databaseUrl ? schema : undefined)
     await seed(createServices(handle.db, handle.dialect, settings))
     await fill(handle)
-    const server = await startServer(serverEnv)
+    const bare = await floor()
+    const server = await startServer('src/main.ts', serverEnv)
     try {
-      const result = await autocannon({
-        url: `${server.url}/api.php/api/craftsman/craftsmanOrderList`,
-        method: 'POST',
-        connections: CONNECTIONS,
-        workers: 2,
-        duration: DURATION_S,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', lon: '120.1551', lat: '30.2741', token: '', city: '' },
-        body: 'range_type=1&category_id=&type=1&page=1&pagesize=10',
-      })
-      const clean = result.non2xx === 0 && result.errors === 0 ? '' : ` (${result.non2xx} non-2xx, ${result.errors} errors)`
-      console.log(
-        `${label}: ${Math.round(result.requests.average)} requests/s, p99 ${result.latency.p99} ms, ${result.requests.total} requests in ${DURATION_S} s${clean}`,
-      )
+      const list = await load(`${server.url}/api.php/api/craftsman/craftsmanOrderList`)
+      console.log(line(label, list))
+      console.log(`  ${label} / hello-world: ${Math.round((100 * list.perSecond) / bare.perSecond)} % of the requests per second`)
     } finally {
       server.stop()
     }
