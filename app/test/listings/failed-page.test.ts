@@ -4,7 +4,8 @@ import { END_TEXT } from '@/composables/use-paged-list'
 import type { RoutePath } from '@/pages'
 import { flushPromises, installFakePlatform, mountScreen, type FakePlatform, type MountedScreen } from '../helpers'
 import type { Reply } from '../fake-server'
-import { craftsman, entries, lessor, ok, order, supplier } from './fixtures'
+import { published, taken } from '../center/order-fixtures'
+import { article, craftsman, entries, lessor, ok, order, supplier } from './fixtures'
 
 interface PagedScreen {
   route: RoutePath
@@ -18,11 +19,30 @@ interface PagedScreen {
   serve?: (fake: FakePlatform) => void
   /** Where the rows end: the page's bottom, or the right column of a category screen. */
   end: 'page' | 'column'
+  /** The craftsman search shows no line under its rows. */
+  endText?: false
 }
 
 const categoryChain = (path: string) => (fake: FakePlatform) => void fake.server.on(path, ok(entries(1)), ok(entries(11, 12)))
 
 const screens: PagedScreen[] = [
+  {
+    route: '/pages/index/zixun',
+    list: '/api/index/newsList',
+    row: article,
+    rows: '.zixun__row',
+    serve: (fake) => void fake.server.on('/api/index/newsCategoryList', ok(entries(5))),
+    end: 'page',
+  },
+  {
+    route: '/pages/index/search',
+    query: { keywords: '电工' },
+    list: '/api/craftsman/searchCraftsman',
+    row: craftsman,
+    rows: '.craftsman-row',
+    end: 'page',
+    endText: false,
+  },
   {
     route: '/pages/index/jiedan',
     query: { id: '7' },
@@ -43,6 +63,9 @@ const screens: PagedScreen[] = [
     serve: (fake) => void fake.server.on('craftsmanDetail', ok(craftsman(7))),
     end: 'page',
   },
+  { route: '/pages/center/fabuOrder', list: '/api/order/releaseOrderList', row: (n) => published(n, 1), rows: '.own-order', end: 'page' },
+  { route: '/pages/center/fabuChe', list: '/api/order/releaseOrderList', row: (n) => published(n, 1, 2), rows: '.own-order', end: 'page' },
+  { route: '/pages/center/yiqiangOrder', list: '/api/order/robbedOrderList', row: (n) => taken(n), rows: '.own-order', end: 'page' },
   {
     route: '/pages/index/cangchu/receivingOrders',
     list: 'craftsmanOrderList',
@@ -101,6 +124,6 @@ describe('a failed page on a paged screen', () => {
     expect(screen.wrapper.findAll(s.rows)).toHaveLength(20)
     await reachEnd(screen, s.end)
     expect(pages()).toEqual(['1', '2', '3', '4'])
-    expect(screen.wrapper.text()).toContain(END_TEXT)
+    if (s.endText !== false) expect(screen.wrapper.text()).toContain(END_TEXT)
   })
 })
