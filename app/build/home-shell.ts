@@ -12,6 +12,8 @@ type Manifest = Record<string, ManifestChunk>
 const HOME_SCREEN = 'src/pages/index/index.vue'
 const SHELL_MARK = '<!--home-shell-->'
 const START_MARK = '<!--start-script-->'
+/** When the browser has not reported its first paint by then, the app's code is asked for all the same. */
+const START_FALLBACK_MS = 200
 
 /** The CSS files of the entry and of the home screen with everything it imports, entry first. */
 function firstScreenCss(manifest: Manifest): string[] {
@@ -83,8 +85,8 @@ interface StartScript {
 /**
  * The start script chooses the launch screen before the first paint, so it is inline (the server
  * allows it by its hash): the home frame at the home route, with the stored place label filled in.
- * Right after that paint it asks for the entry and for the first screen's own files beside it, so
- * that the bytes of the page come first and the screen's code does not wait for the entry's.
+ * Once that paint is on the screen it asks for the entry and for the first screen's own files beside
+ * it, so that the bytes of the page come first and the screen's code does not wait for the entry's.
  */
 function startScript({ storedCityKey, cityLabel, homeRoute, entry, screens }: StartScript): string {
   return `(function () {
@@ -113,12 +115,22 @@ function startScript({ storedCityKey, cityLabel, homeRoute, entry, screens }: St
     el[el.tagName === 'SCRIPT' ? 'src' : 'href'] = href
     document.head.appendChild(el)
   }
-  requestAnimationFrame(function () {
-    setTimeout(function () {
-      load(${JSON.stringify(entry)})
-      routes[home ? ${JSON.stringify(homeRoute)} : route].forEach(function (i) { load(files[i]) })
-    })
-  })
+  var started = false
+  function start() {
+    if (started) return
+    started = true
+    load(${JSON.stringify(entry)})
+    routes[home ? ${JSON.stringify(homeRoute)} : route].forEach(function (i) { load(files[i]) })
+  }
+  // Once the first paint is on the screen; a browser that reports none starts a moment later anyway.
+  try {
+    new PerformanceObserver(function (list, observer) {
+      if (!list.getEntriesByName('first-contentful-paint').length) return
+      observer.disconnect()
+      setTimeout(start)
+    }).observe({ type: 'paint', buffered: true })
+  } catch (e) {}
+  setTimeout(start, ${START_FALLBACK_MS})
 })()`
 }
 
