@@ -1,3 +1,4 @@
+import { afterEach } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, markRaw, provide } from 'vue'
 import { findRoute, loadScreen } from '@/pages'
@@ -9,6 +10,17 @@ import { FakePlatform } from './fake-platform'
 export { flushPromises }
 export { FakePlatform } from './fake-platform'
 export { FakeServer } from './fake-server'
+
+// Screens still open when a test ends are closed as the navigator would close them, so that a
+// timer one of them started (an 800 ms step, a countdown) cannot act on the next test's platform.
+const openScreens = new Set<{ hooks: ScreenHooks; wrapper: VueWrapper }>()
+afterEach(() => {
+  for (const screen of openScreens) {
+    runHooks(screen.hooks, 'unload')
+    screen.wrapper.unmount()
+  }
+  openScreens.clear()
+})
 
 /** A fresh fake platform, installed as the app's platform. */
 export function installFakePlatform(): FakePlatform {
@@ -45,11 +57,14 @@ export async function mountScreen(route: string, query: Record<string, string> =
     },
   })
   const wrapper = mount(Host, { attachTo: document.body })
+  const open = { hooks, wrapper }
+  openScreens.add(open)
   runHooks(hooks, 'load', { ...parseUrl(route).query, ...query })
   runHooks(hooks, 'show')
   await flushPromises()
   const step = (kind: 'show' | 'hide' | 'unload' | 'pullDownRefresh' | 'reachBottom') => async () => {
     if ((kind === 'pullDownRefresh' || kind === 'reachBottom') && !entry.pull) return
+    if (kind === 'unload') openScreens.delete(open)
     runHooks(hooks, kind)
     await flushPromises()
   }
