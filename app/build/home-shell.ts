@@ -160,6 +160,9 @@ export async function prerenderHomeShell(root: string, outDir: string): Promise<
   }
   // Pictures imported by the components come out as their source paths; the build named them.
   shell = shell.replace(/"\/(src\/[^"?]+)"/g, (whole, src: string) => (manifest[src] ? `"./${manifest[src].file}"` : whole))
+  // Fetched only when drawn: at another route the frame stays hidden and its pictures must not compete
+  // with that screen's code.
+  shell = shell.replace(/<img /g, '<img loading="lazy" ')
 
   const css = firstScreenCss(manifest)
     .map((file) => cssForPage(readFileSync(join(outDir, file), 'utf8')))
