@@ -59,3 +59,18 @@ export function currentRoute(page: Page): string {
   const hash = new URL(page.url()).hash
   return hash.startsWith('#') ? hash.slice(1) : hash
 }
+
+/**
+ * Resolves once no screen is sliding in or out. Locator actions wait for a still element by
+ * themselves; raw pointer coordinates (a drag on the map) need this first.
+ */
+export async function screensSettled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.body.classList.contains('screens-moving') &&
+      document.getAnimations().every((animation) => {
+        const target = (animation.effect as KeyframeEffect | null)?.target
+        return !(target instanceof Element && target.classList.contains('screen'))
+      }),
+  )
+}

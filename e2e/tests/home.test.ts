@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone } from '../support/browser'
+import { currentRoute, openPhone, type Phone, screensSettled } from '../support/browser'
 
 let server: RunningServer
 beforeAll(async () => {
@@ -100,6 +100,7 @@ describe('home screen and the map picker', () => {
     })
     const firstAddress = () => picker.locator('.picker__address').first().innerText()
     const before = await firstAddress()
+    await screensSettled(page)
     const box = (await picker.locator('.picker__map').boundingBox())!
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
     await page.mouse.down()

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { callApi } from '../support/api'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone } from '../support/browser'
+import { currentRoute, openPhone, type Phone, screensSettled } from '../support/browser'
 import { demo, loginToken, seedStore } from '../support/session'
 
 // A browser reports WGS-84; the app works in GCJ-02 and the map service answers for 杭州.
@@ -91,6 +91,7 @@ async function pickPlaceByDrag(page: Page, formRoute: string): Promise<void> {
   await expect.poll(() => picker.locator('.picker__row').count()).toBeGreaterThan(1)
   const regeo = () => page.waitForResponse((r) => r.url().includes('/amap/v3/geocode/regeo'))
   const settled = regeo()
+  await screensSettled(page)
   const box = (await picker.locator('.picker__map').boundingBox())!
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
   await page.mouse.down()
