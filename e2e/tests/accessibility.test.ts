@@ -130,6 +130,8 @@ describe('accessibility', () => {
       await page.waitForLoadState('networkidle')
       // Let screen transitions, toasts and dialogs settle: axe reads the colours as drawn.
       await page.waitForTimeout(800)
+      // Every route as drawn, for a person to look at.
+      await phone.shot(`route${route.replaceAll('/', '-')}`)
       await page.evaluate(axeSource)
       const violations = await page.evaluate(async () => {
         const { axe } = window as unknown as { axe: typeof import('axe-core') }
