@@ -2,6 +2,7 @@ import type { Ref } from 'vue'
 import type { ServerRequest } from '@/api/http'
 import type { CategoryEntry, Id, RangeType } from '@/api/records'
 import type { SortStatus } from '@/lib/sort'
+import { onLoad } from '@/platform/lifecycle'
 import { useCategoryTree, type CategoryTreeOptions } from './use-category-tree'
 import { usePagedList, type Paging } from './use-paged-list'
 import { useSort } from './use-sort'
@@ -41,7 +42,8 @@ export interface CategoryListingOptions<Raw, Row> {
 /**
  * The two-column category screen's state: the category chain, the sort bar and the paged rows
  * of the selected sub-category. A tapped top category empties the rows until its first
- * sub-category is known; a sub-category or a sort starts them over at page 1.
+ * sub-category is known; a sub-category or a sort starts them over at page 1. The top categories
+ * load when the screen opens.
  */
 export function useCategoryListing<Raw, Row = Raw>({ categories, page, row }: CategoryListingOptions<Raw, Row>) {
   const rows = usePagedList(
@@ -50,6 +52,7 @@ export function useCategoryListing<Raw, Row = Raw>({ categories, page, row }: Ca
   )
   const tree = useCategoryTree({ load: categories, onTopSelected: rows.reset, onSubSelected: rows.restart })
   const sort = useSort(rows.restart)
+  onLoad(() => tree.getCate())
 
   return {
     ...tree,
