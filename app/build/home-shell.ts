@@ -14,21 +14,23 @@ const SHELL_MARK = '<!--home-shell-->'
 const START_MARK = '<!--start-script-->'
 /** When the browser has not reported its first paint by then, the app's code is asked for all the same. */
 const START_FALLBACK_MS = 200
+/** The inline styles of the home frame alone, which another route drops. */
+const HOME_STYLE_ID = 'home-style'
 
-/** The CSS files of the entry and of the home screen with everything it imports, entry first. */
-function firstScreenCss(manifest: Manifest): string[] {
+/** The CSS files of the entry, and those the home screen and everything it imports add to them. */
+function firstScreenCss(manifest: Manifest): { entry: string[]; home: string[] } {
   const seen = new Set<string>()
-  const css: string[] = []
+  const entry = manifest['index.html']!.css ?? []
+  const home: string[] = []
   const visit = (key: string) => {
-    if (seen.has(key)) return
+    if (seen.has(key) || key === 'index.html') return
     seen.add(key)
     const chunk = manifest[key]!
-    for (const file of chunk.css ?? []) if (!css.includes(file)) css.push(file)
+    for (const file of chunk.css ?? []) if (!entry.includes(file) && !home.includes(file)) home.push(file)
     for (const next of chunk.imports ?? []) visit(next)
   }
-  visit('index.html')
   visit(HOME_SCREEN)
-  return css
+  return { entry, home }
 }
 
 /** What a screen's code needs besides the entry: its chunk and the chunks and CSS files it imports. */
@@ -95,7 +97,12 @@ function startScript({ storedCityKey, cityLabel, homeRoute, entry, screens }: St
   var files = ${JSON.stringify(screens.files)}
   var routes = ${JSON.stringify(screens.routes)}
   var home = route === '' || route === ${JSON.stringify(homeRoute)} || !routes[route]
-  if (home) {
+  if (!home) {
+    // The frame and its styles would only weigh on every style and layout pass of that screen.
+    launch.removeChild(launch.querySelector('.launch__shell'))
+    var homeStyle = document.getElementById(${JSON.stringify(HOME_STYLE_ID)})
+    homeStyle.parentNode.removeChild(homeStyle)
+  } else {
     launch.className = 'launch'
     try {
       var city = JSON.parse(localStorage.getItem(${JSON.stringify(storedCityKey)}) || '""')
@@ -164,9 +171,8 @@ export async function prerenderHomeShell(root: string, outDir: string): Promise<
   // with that screen's code.
   shell = shell.replace(/<img /g, '<img loading="lazy" ')
 
-  const css = firstScreenCss(manifest)
-    .map((file) => cssForPage(readFileSync(join(outDir, file), 'utf8')))
-    .join('\n')
+  const firstCss = firstScreenCss(manifest)
+  const inline = (files: string[]) => files.map((file) => cssForPage(readFileSync(join(outDir, file), 'utf8'))).join('\n')
   const entry = manifest['index.html']!
   const script = startScript({
     storedCityKey: module.storedCityKey!,
@@ -181,7 +187,10 @@ export async function prerenderHomeShell(root: string, outDir: string): Promise<
   html = html.replace(new RegExp(`\\s*<script type="module"[^>]*src="\\./${entry.file}"[^>]*></script>`), '')
   for (const file of entry.css ?? []) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file}"[^>]*>`), '')
   html = html
-    .replace('</head>', `  <style>${css}</style>\n  </head>`)
+    .replace(
+      '</head>',
+      `  <style>${inline(firstCss.entry)}</style>\n    <style id="${HOME_STYLE_ID}">${inline(firstCss.home)}</style>\n  </head>`,
+    )
     .replace(SHELL_MARK, shell)
     .replace(START_MARK, `<script>${script}</script>`)
   writeFileSync(indexFile, html)
