@@ -15,11 +15,8 @@ interface Ring {
   lon: { min: number; max: number } | null
 }
 
-/**
- * Radii tried one after the other before falling back to the whole table. A city centre fills a page
- * within 1 km: fewer candidates to sort there, and elsewhere the empty first box costs little.
- */
-const RING_METRES = [1_000, 2_000, 8_000, 30_000, 120_000, 500_000]
+/** Radii tried one after the other before falling back to the whole table. */
+const RING_METRES = [2_000, 8_000, 30_000, 120_000, 500_000]
 
 function ring(p: Position, metres: number): Ring {
   const { dLat, dLon } = boundingBox(p, metres)
