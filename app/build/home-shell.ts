@@ -170,6 +170,8 @@ export async function prerenderHomeShell(root: string, outDir: string): Promise<
   // Fetched only when drawn: at another route the frame stays hidden and its pictures must not compete
   // with that screen's code.
   shell = shell.replace(/<img /g, '<img loading="lazy" ')
+  // A picture of the screen, not the screen: whatever looks for the app's screens by route finds the app's own.
+  shell = shell.replace(/ data-route="[^"]*"/g, '')
 
   const firstCss = firstScreenCss(manifest)
   const inline = (files: string[]) => files.map((file) => cssForPage(readFileSync(join(outDir, file), 'utf8'))).join('\n')

@@ -1,4 +1,4 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import AppFrame from './frame/AppFrame.vue'
 import { prefetchScreens } from './pages'
 import { setPlatform } from './platform'
@@ -14,21 +14,22 @@ const PREFETCH_DELAY_MS = 1000
 const platform = createWebPlatform()
 setPlatform(platform)
 createApp(AppFrame).mount('#app')
-void platform.navigator.start().then(() =>
-  // The first screen is in the page once the frame after its mount is drawn.
-  requestAnimationFrame(() => {
-    document.getElementById('launch')?.remove()
-    // Then, behind it, the code of every other screen and of the dialogs, so that they open offline too:
-    // the service worker keeps the whole release; without one they are fetched into the browser's cache.
-    setTimeout(
-      () =>
-        void keepScreensOffline(async () => {
-          await prefetchScreens()
-          await loadDialogs().catch(() => undefined)
-        }),
-      PREFETCH_DELAY_MS,
-    )
-  }),
-)
+void platform.navigator.start().then(async () => {
+  // The first screen is in the page once its mount has been flushed: the launch screen goes in the same
+  // task, so that the launch screen (at home a picture of the same frame) and the app are never both
+  // there for a tap to land on.
+  await nextTick()
+  document.getElementById('launch')?.remove()
+  // Then, behind it, the code of every other screen and of the dialogs, so that they open offline too:
+  // the service worker keeps the whole release; without one they are fetched into the browser's cache.
+  setTimeout(
+    () =>
+      void keepScreensOffline(async () => {
+        await prefetchScreens()
+        await loadDialogs().catch(() => undefined)
+      }),
+    PREFETCH_DELAY_MS,
+  )
+})
 // Side by side with the home screen's start: neither waits for the other.
 checkUpdate()
