@@ -1,3 +1,4 @@
+import type { Page, Request } from 'playwright-core'
 import { operations, type OperationName, type OperationResult } from '@ostrevo/contract'
 
 /** The Hangzhou centre, where the seeded providers and orders are. */
@@ -25,4 +26,21 @@ export async function callApi<K extends OperationName>(
     body: method === 'POST' ? encoded : undefined,
   })
   return (await res.json()) as Envelope<OperationResult<K>>
+}
+
+/** Waits for the next request of `operation` whose form fields include `fields`, while `act` runs, and for its answer. */
+export async function sent(
+  page: Page,
+  operation: string,
+  fields: Record<string, string>,
+  act: () => Promise<void>,
+): Promise<URLSearchParams> {
+  const matches = (request: Request) => {
+    if (!request.url().endsWith(`/api.php${operation}`)) return false
+    const body = new URLSearchParams(request.postData() ?? '')
+    return Object.entries(fields).every(([name, value]) => body.get(name) === value)
+  }
+  const [request] = await Promise.all([page.waitForRequest(matches), act()])
+  await request.response()
+  return new URLSearchParams(request.postData() ?? '')
 }

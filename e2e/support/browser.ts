@@ -1,5 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { expect } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { repoRoot } from './server'
 
@@ -73,4 +74,21 @@ export async function screensSettled(page: Page): Promise<void> {
         return !(target instanceof Element && target.classList.contains('screen'))
       }),
   )
+}
+
+/**
+ * A screenshot once nothing is moving (every finite animation has ended) and, unless told otherwise,
+ * the loading indicator and the toasts are gone.
+ */
+export async function settledShot(phone: Phone, name: string, gone = '.app-loading:visible, .van-toast:visible'): Promise<void> {
+  const { page } = phone
+  if (gone) await expect.poll(() => page.locator(gone).count(), { timeout: 10_000 }).toBe(0)
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
+      ),
+    )
+    .toBe(0)
+  await phone.shot(name)
 }

@@ -17,3 +17,19 @@ export async function seedStore(page: Page, values: Record<string, string | numb
     for (const [key, value] of entries) window.localStorage.setItem('ostrevo:' + key, JSON.stringify(value))
   }, Object.entries(values))
 }
+
+/** Starts the app as a user who logged in before, at `place`, with the stored region of West Lake. */
+export async function signIn(page: Page, token: string, place: { lon: string | number; lat: string | number }): Promise<void> {
+  await page.goto('/')
+  await page.evaluate(
+    ({ token, lon, lat }) => {
+      const put = (key: string, value: unknown) => localStorage.setItem('ostrevo:' + key, JSON.stringify(value))
+      put('kr_token', token)
+      put('longitude', Number(lon))
+      put('latitude', Number(lat))
+      put('city', '西湖区')
+      put('provice', '浙江省杭州市西湖区')
+    },
+    { token, ...place },
+  )
+}

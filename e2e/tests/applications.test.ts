@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone } from '../support/browser'
+import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
 import { pngPicture } from '../support/picture'
 import { demo, loginToken, seedStore } from '../support/session'
 
@@ -12,6 +12,8 @@ const LESSOR_NAME = '顺风吊装老张'
 
 let server: RunningServer
 let phone: Phone
+
+const shot = (name: string) => settledShot(phone, name)
 
 beforeAll(async () => {
   server = await startServer()
@@ -32,20 +34,6 @@ afterAll(async () => {
 
 const screen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
 const input = (route: string, placeholder: string) => screen(route).locator(`input[placeholder="${placeholder}"]`)
-
-/** A screenshot once the loading indicator and toasts are gone and every transition has ended. */
-async function shot(name: string): Promise<void> {
-  const { page } = phone
-  await expect.poll(() => page.locator('.app-loading:visible, .van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0)
-  await phone.shot(name)
-}
 
 const toast = (text: string) => phone.page.locator('.van-toast:visible', { hasText: text }).first().waitFor()
 

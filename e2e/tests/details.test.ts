@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { OperationName } from '@ostrevo/contract'
 import { callApi, HANGZHOU } from '../support/api'
+import { signIn } from '../support/session'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone } from '../support/browser'
+import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
 
 const PASSWORD = 'ostrevo123'
 const CRAFTSMAN = '13800000002'
@@ -21,38 +22,10 @@ async function tokenOf(mobile: string): Promise<string> {
   return answer.res.token
 }
 
-/** Starts the app as a user who logged in before, at a known position. */
-async function signIn(token: string): Promise<void> {
-  const { page } = phone
-  await page.goto('/')
-  await page.evaluate(
-    ({ token, lon, lat }) => {
-      const put = (key: string, value: unknown) => localStorage.setItem('ostrevo:' + key, JSON.stringify(value))
-      put('kr_token', token)
-      put('longitude', Number(lon))
-      put('latitude', Number(lat))
-      put('city', '西湖区')
-      put('provice', '浙江省杭州市西湖区')
-    },
-    { token, ...HANGZHOU },
-  )
-}
-
-/** A screenshot once the loading indicator is gone and every transition has ended. */
-async function shot(name: string): Promise<void> {
-  const { page } = phone
-  await expect.poll(() => page.locator('.app-loading:visible').count()).toBe(0)
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0)
-  await phone.shot(name)
-}
-
 const screen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+
+// The toasts belong in these pictures.
+const shot = (name: string) => settledShot(phone, name, '.app-loading:visible')
 
 beforeAll(async () => {
   server = await startServer()
@@ -69,7 +42,7 @@ describe('details, the paid phone reveal and complaints', () => {
     const token = await tokenOf(CRAFTSMAN)
     const orders = await api('craftsmanOrderList', { type: 1, range_type: 0, page: 1, pagesize: 10 }, token)
     const orderId = orders.res[0].id
-    await signIn(token)
+    await signIn(phone.page, token, HANGZHOU)
 
     await page.goto(`/#/pages/index/jiedanD?id=${orderId}`)
     const detail = screen('/pages/index/jiedanD')
@@ -153,7 +126,7 @@ describe('details, the paid phone reveal and complaints', () => {
   it('the publisher reveals a craftsman’s number with payment and then sees "预约"', async () => {
     const { page } = phone
     const token = await tokenOf(PUBLISHER)
-    await signIn(token)
+    await signIn(phone.page, token, HANGZHOU)
     const craftsmen = await api('craftsmanList', { range_type: 0, work_type: 0, page: 1, pagesize: 10 }, token)
     const details = await Promise.all(craftsmen.res.map((c) => api('craftsmanDetail', { uid: c.uid }, token)))
     const hidden = details.find((d) => d.res.is_show_phone === 0)!.res.uid
@@ -188,7 +161,7 @@ describe('details, the paid phone reveal and complaints', () => {
     const token = await tokenOf(PUBLISHER)
     const lessors = await api('rentList', { range_type: 0, page: 1, pagesize: 10 }, token)
     const uid = lessors.res[0].uid
-    await signIn(token)
+    await signIn(phone.page, token, HANGZHOU)
     await page.goto(`/#/pages/index/zulinD?id=${uid}`)
     const lessor = screen('/pages/index/zulinD')
     await lessor.locator('.detail-footer__dial').waitFor()

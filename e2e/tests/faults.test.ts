@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone } from '../support/browser'
+import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
 import { pngPicture } from '../support/picture'
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
@@ -21,6 +21,8 @@ let phone: Phone
 /** Errors thrown in the page, and everything the browser refused under the content security policy. */
 let pageErrors: string[] = []
 let refused: string[] = []
+
+const shot = (name: string) => settledShot(phone, name, '')
 
 beforeAll(async () => {
   server = await startServer()
@@ -62,18 +64,6 @@ const screen = (route: string) => phone.page.locator(`#app .screen[data-route="$
 const tab = (text: string) => phone.page.locator('.tab-bar__item').filter({ hasText: text })
 // Every failed request of a screen shows its toast: one of them is enough.
 const toast = (text: string) => phone.page.locator('.van-toast:visible', { hasText: text }).first()
-
-/** A screenshot once every transition (a sheet sliding in, a toast fading) has ended. */
-async function shot(name: string): Promise<void> {
-  await expect
-    .poll(() =>
-      phone.page.evaluate(
-        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0)
-  await phone.shot(name)
-}
 
 async function onScreen(route: string): Promise<void> {
   await screen(route).waitFor()

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page, Request } from 'playwright-core'
 import { startServer, type RunningServer } from '../support/server'
 import { currentRoute, openPhone, type Phone } from '../support/browser'
 import { seedStore } from '../support/session'
+import { sent } from '../support/api'
 
 let server: RunningServer
 let phone: Phone
@@ -21,18 +21,6 @@ afterAll(async () => {
 })
 
 const screenOf = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
-
-/** Waits for the next request of `operation` whose form fields include `fields`, while `act` runs. */
-async function sent(page: Page, operation: string, fields: Record<string, string>, act: () => Promise<void>): Promise<URLSearchParams> {
-  const matches = (request: Request) => {
-    if (!request.url().endsWith(`/api.php${operation}`)) return false
-    const body = new URLSearchParams(request.postData() ?? '')
-    return Object.entries(fields).every(([name, value]) => body.get(name) === value)
-  }
-  const [request] = await Promise.all([page.waitForRequest(matches), act()])
-  await request.response()
-  return new URLSearchParams(request.postData() ?? '')
-}
 
 describe('marketplace listings', () => {
   it('from "准备接单": switch trade and sub-category, sort by distance down, scroll the column to its end', async () => {

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import type { OperationName } from '@ostrevo/contract'
 import { callApi, HANGZHOU } from '../support/api'
+import { signIn } from '../support/session'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone } from '../support/browser'
+import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
 
 const PASSWORD = 'ostrevo123'
 const PUBLISHER = '13800000001'
@@ -31,23 +32,6 @@ async function tokenOf(mobile: string): Promise<string> {
   return answer.res.token
 }
 
-/** Starts the app as a user who logged in before, in Hangzhou, on the My tab. */
-async function signIn(phone: Phone, token: string): Promise<void> {
-  const { page } = phone
-  await page.goto('/')
-  await page.evaluate(
-    ({ token, lon, lat }) => {
-      const put = (key: string, value: unknown) => localStorage.setItem('ostrevo:' + key, JSON.stringify(value))
-      put('kr_token', token)
-      put('longitude', Number(lon))
-      put('latitude', Number(lat))
-      put('city', '西湖区')
-      put('provice', '浙江省杭州市西湖区')
-    },
-    { token, ...HANGZHOU },
-  )
-}
-
 const screen = (phone: Phone, route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
 
 async function onScreen(phone: Phone, route: string): Promise<Locator> {
@@ -57,20 +41,6 @@ async function onScreen(phone: Phone, route: string): Promise<Locator> {
   return shown
 }
 
-/** A screenshot once the loading indicator, the toasts and every transition are gone. */
-async function shot(phone: Phone, name: string): Promise<void> {
-  const { page } = phone
-  await expect.poll(() => page.locator('.app-loading:visible, .van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0)
-  await phone.shot(`order-life-${name}`)
-}
-
 async function toast(phone: Phone, text: string): Promise<void> {
   await phone.page.locator('.van-toast:visible', { hasText: text }).first().waitFor()
 }
@@ -78,6 +48,8 @@ async function toast(phone: Phone, text: string): Promise<void> {
 /** The card of one order; titles repeat, the title with the publication time does not. */
 const card = (list: Locator, order: { title: string; create_time: string }) =>
   list.locator('.own-order', { hasText: order.title }).filter({ hasText: order.create_time })
+
+const shot = (phone: Phone, name: string) => settledShot(phone, `order-life-${name}`)
 
 beforeAll(async () => {
   server = await startServer()
@@ -103,7 +75,7 @@ describe('an order’s whole life between a publisher and a craftsman', () => {
     }
     if (!order) throw new Error('the seed has no untaken work order of the publisher')
     const { id } = order
-    await Promise.all([signIn(publisher, publisherToken), signIn(craftsman, craftsmanToken)])
+    await Promise.all([signIn(publisher.page, publisherToken, HANGZHOU), signIn(craftsman.page, craftsmanToken, HANGZHOU)])
 
     // The publisher's list before anything happened: one card of each status.
     await publisher.page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()

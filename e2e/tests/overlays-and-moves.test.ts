@@ -2,13 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { callApi } from '../support/api'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone } from '../support/browser'
+import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
 import { demo, loginToken, seedStore } from '../support/session'
 
 let server: RunningServer
 let phone: Phone
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
+
+const shot = (name: string) => settledShot(phone, name, '')
 
 beforeAll(async () => {
   server = await startServer()
@@ -34,13 +36,6 @@ const slides = (page: Page) =>
             a.playState === 'running' && String((a.effect as KeyframeEffect | null)?.getKeyframes()[0]?.transform).includes('translate'),
         ).length,
   )
-
-/** A screenshot once every slide and transition has ended. */
-async function shot(name: string): Promise<void> {
-  const { page } = phone
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0)
-  await phone.shot(name)
-}
 
 /** Two taps at the centre of `selector`, as fast as a person's double tap. */
 async function doubleTap(page: Page, selector: string): Promise<void> {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { callApi } from '../support/api'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone, screensSettled } from '../support/browser'
+import { currentRoute, openPhone, type Phone, screensSettled, settledShot } from '../support/browser'
 import { demo, loginToken, seedStore } from '../support/session'
 
 // A browser reports WGS-84; the app works in GCJ-02 and the map service answers for 杭州.
@@ -11,6 +11,8 @@ const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 let server: RunningServer
 let publisher: Phone
 let craftsman: Phone
+
+const shot = (phone: Phone, name: string) => settledShot(phone, `publishing-${name}`)
 
 beforeAll(async () => {
   server = await startServer()
@@ -44,20 +46,6 @@ async function openAs(phone: Phone, mobile: string, route: string, place = { lon
   // A new document, so that the store is filled again before the app starts.
   await phone.page.goto('about:blank')
   await phone.page.goto('/#' + route)
-}
-
-/** A screenshot once the loading indicator, the toasts and every transition are gone. */
-async function shot(phone: Phone, name: string): Promise<void> {
-  const { page } = phone
-  await expect.poll(() => page.locator('.app-loading:visible, .van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
-  await expect
-    .poll(() =>
-      page.evaluate(
-        () => document.getAnimations().filter((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity).length,
-      ),
-    )
-    .toBe(0)
-  await phone.shot(`publishing-${name}`)
 }
 
 const toast = (page: Page, text: string) => page.locator('.van-toast:visible', { hasText: text }).first().waitFor()
