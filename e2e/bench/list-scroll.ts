@@ -78,9 +78,13 @@ async function appendAllPages(page: Page, subject: Subject, served: { pages: num
   for (let i = 0; i < PAGES + 5; i++) {
     if (served.pages > PAGES && (await ended())) return
     const before = served.pages
-    await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    const deadline = Date.now() + 10_000
-    while (served.pages === before && Date.now() < deadline) await page.waitForTimeout(5)
+    // A scroll that lands before the appended rows are laid out is not a new bottom event: leave and come back.
+    for (let attempt = 0; attempt < 5 && served.pages === before; attempt++) {
+      if (attempt > 0) await screen.evaluate((el) => el.scrollBy(0, -200))
+      await screen.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      const deadline = Date.now() + 2_000
+      while (served.pages === before && Date.now() < deadline) await page.waitForTimeout(5)
+    }
     if (served.pages === before) throw new Error(`${subject.name}: no page asked for after ${before}`)
     // Leave the last 50 px once the page is in, so that the next scroll to the end is a new bottom event.
     await page.waitForTimeout(10)
