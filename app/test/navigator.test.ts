@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
 import { flushPromises, installFakePlatform, type FakePlatform } from './helpers'
@@ -10,6 +10,8 @@ import type { RoutePath } from '@/pages'
 
 let fake: FakePlatform
 let nav: Navigator
+// The frame of the running test: unmounted after it, with the timers of its screens' moves.
+let frame: ReturnType<typeof mount> | undefined
 let history: MemoryHistory
 let events: string[]
 const fetched = new Set<string>()
@@ -50,11 +52,18 @@ async function start(from: string | MemoryHistory = '') {
   })
   fake.platform.navigator = nav
   events = []
+  frame?.unmount()
   const wrapper = mount(AppFrame, { attachTo: document.body })
+  frame = wrapper
   await nav.start()
   await flushPromises()
   return wrapper
 }
+
+afterEach(() => {
+  frame?.unmount()
+  frame = undefined
+})
 
 const visibleRoute = () => nav.visible()?.route.path
 const stackUrls = () => nav.stack.map((e) => e.url)

@@ -1,4 +1,4 @@
-import { ref } from 'vue'
+import { onScopeDispose, ref } from 'vue'
 import type { ScreenEntry } from '@/platform/navigator'
 
 /** What a change of the top screen looks like: a screen opened above, one closed, or no move at all. */
@@ -55,6 +55,12 @@ export function useScreenMotion() {
   let guard: ReturnType<typeof setTimeout> | undefined
 
   const reduced = () => typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches
+
+  // The frame goes (in tests, with the page): the held taps go with it.
+  onScopeDispose(() => {
+    clearTimeout(guard)
+    document.body.classList.remove('screens-moving')
+  })
 
   function holdTaps(): void {
     document.body.classList.add('screens-moving')
