@@ -16,6 +16,26 @@ import { latestSmsCode } from '../src/standins/sms.ts'
 export const HANGZHOU = { lon: '120.1551', lat: '30.2741' }
 export const DEMO = { publisher: '13800000001', craftsman: '13800000002', newUser: '13800000003', password: 'ostrevo123' }
 
+/** A lessor or supplier application that passes every check: a place, a name and a number, the rest left empty. */
+export const LESSOR_AND_SUPPLIER_FIELDS = {
+  city: '浙江省杭州市西湖区',
+  address: '文三路90号',
+  lon: 120.13,
+  lat: 30.28,
+  name: '顺风公司',
+  phone: '13912341234',
+  job: '',
+  content: '',
+  desc: '',
+  head_image: '',
+  logo: '',
+  business_license: '',
+  car_ids: '',
+  cart_category_ids: '',
+  trade_category_ids: '',
+  goods_images: '',
+}
+
 /** Metres of a distance text ("350m", "1.2km"). */
 export const toMetres = (d: string) => (d.endsWith('km') ? Number(d.slice(0, -2)) * 1000 : Number(d.slice(0, -1)))
 

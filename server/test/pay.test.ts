@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { setPrice } from '../src/records/config.ts'
-import { DEMO, HANGZHOU, testServer, type TestServer } from './helpers.ts'
+import { DEMO, HANGZHOU, testServer, type TestServer, LESSOR_AND_SUPPLIER_FIELDS } from './helpers.ts'
 
 describe('pay module and the payment sandbox', () => {
   let t: TestServer
@@ -77,24 +77,7 @@ describe('pay module and the payment sandbox', () => {
     ['lessor', 'applyRent', 1, 'is_rent'],
     ['supplier', 'applySupplier', 2, 'is_supplier'],
   ] as const)('files a %s application after its fee is paid, or at once without a fee', async (_kind, path, orderType, statusField) => {
-    const fields = {
-      city: '浙江省杭州市西湖区',
-      address: '文三路90号',
-      lon: 120.13,
-      lat: 30.28,
-      name: '顺风公司',
-      phone: '13912341234',
-      job: '',
-      content: '',
-      desc: '',
-      head_image: '',
-      logo: '',
-      business_license: '',
-      car_ids: '',
-      cart_category_ids: '',
-      trade_category_ids: '',
-      goods_images: '',
-    }
+    const fields = LESSOR_AND_SUPPLIER_FIELDS
     const user = await t.as(DEMO.newUser)
     const filed = await t.call(path, fields, user)
     expect(filed.res).toMatchObject({ order_id: expect.any(Number), price: orderType === 1 ? '10.00' : '20.00' })

@@ -2,25 +2,10 @@ import type { ApplicationStatus, Flag } from '@ostrevo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APPLICATION, applicationsUnderReview, reviewApplication } from '../src/records/applications.ts'
 import { setPrice } from '../src/records/config.ts'
-import { DEMO, HANGZHOU, testServer, type TestServer } from './helpers.ts'
+import { DEMO, HANGZHOU, LESSOR_AND_SUPPLIER_FIELDS, testServer, type TestServer } from './helpers.ts'
 
 const FIELDS = {
-  city: '浙江省杭州市西湖区',
-  address: '文三路90号',
-  lon: 120.13,
-  lat: 30.28,
-  name: '顺风公司',
-  phone: '13912341234',
-  job: '',
-  content: '',
-  desc: '',
-  head_image: '',
-  logo: '',
-  business_license: '',
-  car_ids: '',
-  cart_category_ids: '',
-  trade_category_ids: '',
-  goods_images: '',
+  ...LESSOR_AND_SUPPLIER_FIELDS,
   card: '',
   work_year: '5年',
   front_card_image: '',
