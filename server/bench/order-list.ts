@@ -2,8 +2,9 @@
  * Benchmark: craftsmanOrderList sorted by distance over 10,000 open orders, beside a bare Fastify
  * POST hello-world (bench/hello.ts) in the same run, so that the ratio of the two means the same on
  * any machine. Each server runs as its own process (as `npm start` does) and autocannon loads it over
- * loopback for a bounded time. SQLite always; PostgreSQL too when DATABASE_URL is set (in a scratch
- * schema that is dropped after).
+ * loopback. The two are loaded in turns, several short rounds each, and the medians compared: on a
+ * shared machine the speed drifts within seconds, and one long load of each would measure the drift.
+ * SQLite always; PostgreSQL too when DATABASE_URL is set (in a scratch schema that is dropped after).
  */
 import { spawn } from 'node:child_process'
 import crypto from 'node:crypto'
@@ -22,7 +23,10 @@ import { createServices } from '../src/services.ts'
 import { readSettings } from '../src/settings.ts'
 
 const ORDERS = 10_000
+/** The time each server is loaded, in rounds of ROUND_S seconds. */
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
+const ROUND_S = 2
+const ROUNDS = Math.max(1, Math.round(DURATION_S / ROUND_S))
 const CONNECTIONS = 32
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -94,45 +98,71 @@ function startServer(script: string, env: Record<string, string>): Promise<{ url
 const HEADERS = { 'content-type': 'application/x-www-form-urlencoded', lon: '120.1551', lat: '30.2741', token: '', city: '' }
 const BODY = 'range_type=1&category_id=&type=1&page=1&pagesize=10'
 
-interface Load {
+interface Round {
   perSecond: number
   p99: number
   total: number
-  clean: string
+  failed: number
 }
 
-/** Loads one URL with the list request's headers and body. */
-async function load(url: string): Promise<Load> {
+/** Loads one URL with the list request's headers and body for `seconds`. */
+async function load(url: string, seconds: number): Promise<Round> {
   const result = await autocannon({
     url,
     method: 'POST',
     connections: CONNECTIONS,
     workers: 2,
-    duration: DURATION_S,
+    duration: seconds,
     headers: HEADERS,
     body: BODY,
   })
-  const clean = result.non2xx === 0 && result.errors === 0 ? '' : ` (${result.non2xx} non-2xx, ${result.errors} errors)`
-  return { perSecond: Math.round(result.requests.average), p99: result.latency.p99, total: result.requests.total, clean }
+  return {
+    perSecond: result.requests.average,
+    p99: result.latency.p99,
+    total: result.requests.total,
+    failed: result.non2xx + result.errors,
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+interface Load {
+  perSecond: number
+  p99: number
+  worstP99: number
+  total: number
+  failed: number
+}
+
+function summary(rounds: Round[]): Load {
+  return {
+    perSecond: Math.round(median(rounds.map((r) => r.perSecond))),
+    p99: median(rounds.map((r) => r.p99)),
+    worstP99: Math.max(...rounds.map((r) => r.p99)),
+    total: rounds.reduce((n, r) => n + r.total, 0),
+    failed: rounds.reduce((n, r) => n + r.failed, 0),
+  }
 }
 
 const line = (label: string, l: Load) =>
-  `${label}: ${l.perSecond} requests/s, p99 ${l.p99} ms, ${l.total} requests in ${DURATION_S} s${l.clean}`
+  `${label}: ${l.perSecond} requests/s, p99 ${l.p99} ms (worst round ${l.worstP99} ms), ${l.total} requests${l.failed ? ` (${l.failed} failed)` : ''}`
 const benchPort = () => String(20000 + crypto.randomInt(20000))
 
-let hello: Load | undefined
-
-/** The bare Fastify floor, measured once per run before the first database. */
-async function floor(): Promise<Load> {
-  if (hello) return hello
-  const server = await startServer('bench/hello.ts', { PORT: benchPort() })
-  try {
-    hello = await load(`${server.url}/hello`)
-  } finally {
-    server.stop()
+/** Loads the two URLs in turns, a short warm-up first, and gives the medians of the rounds. */
+async function inTurns(floorUrl: string, listUrl: string): Promise<{ hello: Load; list: Load }> {
+  await load(floorUrl, 1)
+  await load(listUrl, 1)
+  const hello: Round[] = []
+  const list: Round[] = []
+  for (let i = 0; i < ROUNDS; i++) {
+    hello.push(await load(floorUrl, ROUND_S))
+    list.push(await load(listUrl, ROUND_S))
   }
-  console.log(line('bare Fastify POST hello-world', hello))
-  return hello
+  return { hello: summary(hello), list: summary(list) }
 }
 
 async function run(label: string, env: Record<string, string>): Promise<void> {
@@ -159,14 +189,19 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
     await migrate(handle.db, handle.dialect, settings.databaseUrl ? schema : undefined)
     await seed(createServices(handle.db, handle.dialect, settings))
     await fill(handle)
-    const bare = await floor()
-    const server = await startServer('src/main.ts', serverEnv)
+    const floorServer = await startServer('bench/hello.ts', { PORT: benchPort() })
+    const server = await startServer('src/main.ts', serverEnv).catch((e: unknown) => {
+      floorServer.stop()
+      throw e
+    })
     try {
-      const list = await load(`${server.url}/api.php/api/craftsman/craftsmanOrderList`)
-      console.log(line(label, list))
-      console.log(`  ${label} / hello-world: ${Math.round((100 * list.perSecond) / bare.perSecond)} % of the requests per second`)
+      const { hello, list } = await inTurns(`${floorServer.url}/hello`, `${server.url}/api.php/api/craftsman/craftsmanOrderList`)
+      console.log(line('  bare Fastify POST hello-world', hello))
+      console.log(line(`  ${label}`, list))
+      console.log(`  ${label} / hello-world: ${Math.round((100 * list.perSecond) / hello.perSecond)} % of the requests per second`)
     } finally {
       server.stop()
+      floorServer.stop()
     }
   } finally {
     if (schema && settings.databaseUrl) await sql`drop schema if exists ${sql.id(schema)} cascade`.execute(handle.db)
@@ -175,7 +210,12 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
   }
 }
 
-console.log(`craftsmanOrderList, range_type 1, ${ORDERS} open orders, ${CONNECTIONS} connections, ${DURATION_S} s each`)
+console.log(
+  `craftsmanOrderList, range_type 1, ${ORDERS} open orders, ${CONNECTIONS} connections; hello-world and list in turns, ${ROUNDS} rounds of ${ROUND_S} s each, medians`,
+)
+console.log('SQLite')
 await run('SQLite', { DATABASE_URL: '' })
-if (process.env.DATABASE_URL)
+if (process.env.DATABASE_URL) {
+  console.log('PostgreSQL')
   await run('PostgreSQL', { DATABASE_URL: process.env.DATABASE_URL, DATABASE_SCHEMA: `bench_${crypto.randomBytes(4).toString('hex')}` })
+}

@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { registerHousekeeping } from './housekeeping.ts'
@@ -18,7 +17,7 @@ import { orderOperations } from './modules/order.ts'
 import { payOperations } from './modules/pay.ts'
 import { rentOperations } from './modules/rent.ts'
 import { supplierOperations } from './modules/supplier.ts'
-import { MAX_UPLOAD_BYTES, registerUpload } from './modules/upload.ts'
+import { registerUpload } from './modules/upload.ts'
 import { userOperations } from './modules/user.ts'
 import type { Services } from './services.ts'
 import mapService from './standins/map/index.ts'
@@ -28,7 +27,8 @@ import { PACKAGES_PREFIX } from './standins/updates.ts'
 
 export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: opts.logger === false ? false : { level: s.settings.logLevel },
+    // A silent logger still makes a child logger for every request: none at all costs nothing.
+    logger: opts.logger === false || s.settings.logLevel === 'silent' ? false : { level: s.settings.logLevel },
     bodyLimit: 1024 * 1024,
     // Off unless set: otherwise any client could name its own address in X-Forwarded-For and slip past the limits.
     trustProxy: s.settings.trustProxy,
@@ -41,7 +41,6 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
   const hasApp = fs.existsSync(indexFile)
   registerSecurityHeaders(app, s.settings, hasApp ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) : [])
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
     // SQLite's write lock held by another process beyond the short busy wait: a moment's delay, not a fault.
@@ -66,7 +65,7 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     ...orderOperations(s),
     ...userOperations(s),
   })
-  registerUpload(app, s)
+  await registerUpload(app, s)
   registerHousekeeping(app, s)
   registerDownload(app, s)
   registerPaymentSandbox(app, s)

@@ -2,7 +2,15 @@ import BetterSqlite3 from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+  type SqliteStatement,
+} from 'kysely'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -57,26 +65,130 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DatabaseHandl
   sqlite.pragma('busy_timeout = 100')
   // Distance lists sort their few candidate rows in a temporary b-tree; in memory it opens much faster.
   sqlite.pragma('temp_store = memory')
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const statements = withStatementCache(sqlite)
+  const db = new Kysely<Database>({ dialect: new InTurnSqliteDialect({ database: statements }) })
+  directReaders.set(db, {
+    writes: () => statements.writes,
+    all: (text, parameters) => (sqlite.inTransaction ? null : (statements.prepare(text).all(parameters) as unknown[])),
+    snapshot(read) {
+      if (sqlite.inTransaction) return null
+      return sqlite.transaction(() => read((text, parameters) => statements.prepare(text).all(parameters) as unknown[]))()
+    },
+  })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
+}
+
+type Read = (sql: string, parameters: readonly unknown[]) => unknown[]
+
+/** Reads run at once, without waiting for SQLite's one connection. */
+export interface DirectReader {
+  /** How many statements that write this process has run on the database. */
+  writes(): number
+  /** The rows of one read; null while a transaction holds the connection. */
+  all(sql: string, parameters: readonly unknown[]): unknown[] | null
+  /** What `read` finds with its reads, all from one snapshot of the database; null while a transaction holds the connection. */
+  snapshot<T>(read: (all: Read) => T): T | null
+}
+
+const directReaders = new WeakMap<Db, DirectReader>()
+
+/**
+ * A SQLite database runs each statement synchronously, so a read outside any transaction cannot see
+ * half of another request's work and need not queue for the connection. Inside a transaction (of
+ * another request, between its awaits) it would see uncommitted rows: null then, and the read takes
+ * its turn as every other query does. Undefined for PostgreSQL.
+ */
+export function directReader(db: Db): DirectReader | undefined {
+  return directReaders.get(db)
+}
+
+/** Waiters for the connection, served first come, first served: each release wakes only the next one. */
+class Turns {
+  #busy = false
+  readonly #waiting: (() => void)[] = []
+
+  take(): Promise<void> {
+    if (!this.#busy) {
+      this.#busy = true
+      return Promise.resolve()
+    }
+    return new Promise((resolve) => this.#waiting.push(resolve))
+  }
+
+  pass(): void {
+    const next = this.#waiting.shift()
+    if (next) next()
+    else this.#busy = false
+  }
+}
+
+/**
+ * Kysely's SQLite driver lets every waiter retry the lock at each release: with dozens of requests
+ * waiting, one query's release costs dozens of wake-ups. Turns hand the connection to one waiter at a
+ * time, so the driver's own lock is never contended.
+ */
+class InTurnSqliteDriver extends SqliteDriver {
+  readonly #turns = new Turns()
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    await this.#turns.take()
+    return super.acquireConnection()
+  }
+
+  override async releaseConnection(): Promise<void> {
+    await super.releaseConnection()
+    this.#turns.pass()
+  }
+}
+
+class InTurnSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig
+
+  constructor(config: SqliteDialectConfig) {
+    super(config)
+    this.#config = config
+  }
+
+  override createDriver(): SqliteDriver {
+    return new InTurnSqliteDriver(this.#config)
+  }
 }
 
 /**
  * Kysely prepares every query anew; preparing costs more than running the small queries of a list,
- * so statements are kept by their SQL text (the text holds only placeholders, never values).
+ * so statements are kept by their SQL text (the text holds only placeholders, never values). Every
+ * statement that writes runs through here, so `writes` counts this process's writes.
  */
 function withStatementCache(sqlite: BetterSqlite3.Database) {
-  const cache = new Map<string, BetterSqlite3.Statement>()
-  return {
+  const cache = new Map<string, SqliteStatement>()
+  const cached = {
+    writes: 0,
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
     close: () => sqlite.close(),
-    prepare(text: string) {
+    prepare(text: string): SqliteStatement {
       let statement = cache.get(text)
       if (!statement) {
         if (cache.size >= 2000) cache.clear()
-        statement = sqlite.prepare(text)
+        const prepared = sqlite.prepare(text)
+        // A write may also answer rows (insert … returning): what counts is whether it writes.
+        const counted = <T>(run: () => T): T => {
+          cached.writes++
+          return run()
+        }
+        statement = prepared.readonly
+          ? prepared
+          : {
+              reader: prepared.reader,
+              all: (parameters) => counted(() => prepared.all(parameters)),
+              iterate: (parameters) => counted(() => prepared.iterate(parameters)),
+              run: (parameters) => counted(() => prepared.run(parameters)),
+            }
         cache.set(text, statement)
       }
       return statement
     },
   }
+  return cached
 }

@@ -278,9 +278,37 @@ function limits(dialect: Dialect): Migration {
   }
 }
 
+/**
+ * SQLite: a counter that every change of an order or of an order's categories raises inside the
+ * changing transaction, so that any process sees from one small read whether what it holds of the
+ * open orders is still what the database says (see records/open-order-index.ts).
+ */
+function orderVersions(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect !== 'sqlite') return
+      await table(db, dialect, 'table_versions', false)
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute()
+      await sql`insert into table_versions (name, version) values ('orders', 0)`.execute(db)
+      for (const changed of ['orders', 'order_categories'])
+        for (const event of ['insert', 'update', 'delete'])
+          await sql`${sql.raw(`create trigger ${changed}_${event}_version after ${event} on ${changed}`)}
+            begin update table_versions set version = version + 1 where name = 'orders'; end`.execute(db)
+    },
+  }
+}
+
 /** `schema`: the PostgreSQL schema the tables live in, when not the default one. */
 export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
-  const provider: MigrationProvider = { getMigrations: async () => ({ '001_initial': initial(dialect), '002_limits': limits(dialect) }) }
+  const provider: MigrationProvider = {
+    getMigrations: async () => ({
+      '001_initial': initial(dialect),
+      '002_limits': limits(dialect),
+      '003_order_versions': orderVersions(dialect),
+    }),
+  }
   const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw error instanceof Error ? error : new Error(`migration ${failed?.migrationName} failed`)

@@ -6,7 +6,7 @@ import { arg, argList, compiledQuery, type Args } from './compiled.ts'
 import type { Db } from './database.ts'
 
 /** A box around a circle about the position that an index can seek: latitude rows (or a latitude range) and a longitude range. */
-interface Ring {
+export interface Ring {
   metres: number
   /** The 0.01° latitude rows the box spans, when few enough to seek one by one. */
   latRows: number[] | null
@@ -59,11 +59,11 @@ function inRing(table: string, r: Ring | null): RawBuilder<SqlBool> {
  * they are the global nearest; small rings are cheap through the index, and only a sparse result
  * falls back to a full scan.
  */
-async function nearestPage<T extends { lon: number; lat: number }>(
+export async function nearestPage<T extends { lon: number; lat: number }>(
   p: Position,
   offset: number,
   limit: number,
-  fetch: (r: Ring | null, take: number) => Promise<T[]>,
+  fetch: (r: Ring | null, take: number) => T[] | Promise<T[]>,
 ): Promise<T[]> {
   const take = offset + limit
   for (const metres of RING_METRES) {

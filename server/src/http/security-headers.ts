@@ -46,7 +46,8 @@ const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'"
 /** On every answer: no type sniffing, no framing, no referrer, and a policy unless a route set its own (the pictures). */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, inlineScripts: readonly string[] = []): void {
   const page = appPolicy(settings, inlineScripts)
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A callback hook: an async one costs every answer a promise.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('x-frame-options', 'DENY')
     reply.header('referrer-policy', 'no-referrer')
@@ -56,6 +57,6 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
       const html = String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '').startsWith('text/html')
       reply.header(CSP, html ? page : OTHER_POLICY)
     }
-    return payload
+    done(null, payload)
   })
 }

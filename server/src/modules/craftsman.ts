@@ -12,6 +12,7 @@ import {
   categoryEntries,
   categoryGroups,
   categoryNameMap,
+  categoryNames,
   providerCategoryNames,
   requireCategories,
   requireCategory,
@@ -19,7 +20,7 @@ import {
 import { price } from '../records/config.ts'
 import { craftsmanRecords, craftsmanScore } from '../records/craftsman.ts'
 import { claimFiles, filesByPath, fileUrls, requireFiles } from '../records/files.ts'
-import { categoryFilter, categoryNames, categoryNamesText, openOrders, ORDER } from '../records/orders.ts'
+import { categoryFilter, categoryNamesText, openOrders, ORDER } from '../records/orders.ts'
 import { hasPaid, pendingPayment } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
 import { hasRevealedCraftsman, hasTaken, revealCraftsman, STAGE, takeOrder } from '../records/takers.ts'

@@ -1,6 +1,7 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs/promises'
 import path from 'node:path'
+import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import { API_PREFIX } from '../http/api.ts'
 import { REFUSED, type Envelope } from '../http/envelope.ts'
@@ -61,7 +62,15 @@ export async function sweepUploads(s: Services): Promise<void> {
   for (const name of [...unused.map((f) => f.name), ...strays]) await fs.rm(path.join(dir, name), { force: true })
 }
 
-export function registerUpload(app: FastifyInstance, s: Services): void {
+/** The upload route, in a scope of its own: the multipart parser's hooks would otherwise run on every answer of the server. */
+export async function registerUpload(app: FastifyInstance, s: Services): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })
+    uploadRoute(scope, s)
+  })
+}
+
+function uploadRoute(app: FastifyInstance, s: Services): void {
   const { hourlyLimit, dailyBytes, totalBytes } = s.settings.upload
   app.post(API_PREFIX + '/api/upload/fileUpload', async (req): Promise<Envelope> => {
     if (!req.isMultipart()) return refused('请选择要上传的图片')

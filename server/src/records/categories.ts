@@ -99,3 +99,9 @@ export async function supplierCategoryNames(db: Db, userIds: number[], role: 'tr
     .execute()
   return namesByOwner(db, links)
 }
+
+/** The category names stored with an order (a JSON list of texts). */
+export function categoryNames(order: { category_names: string }): string[] {
+  const names: unknown = JSON.parse(order.category_names)
+  return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : []
+}

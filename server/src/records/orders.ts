@@ -1,11 +1,12 @@
-import { ORDER_STATUS as ORDER, type OrderRecord, type OrderType, type RangeType } from '@ostrevo/contract'
+import { ORDER_STATUS as ORDER, RANGE_TYPE, type OrderRecord, type OrderType, type RangeType } from '@ostrevo/contract'
 import type { Db } from '../db/database.ts'
 import { arg, argList } from '../db/compiled.ts'
 import { distanceList } from '../db/nearby.ts'
 import { displayTime } from '../lib/format.ts'
 import { formatDistance, type Position } from '../lib/position.ts'
 import type { Services } from '../services.ts'
-import { categoryNameMap } from './categories.ts'
+import { categoryNameMap, categoryNames } from './categories.ts'
+import { nearestOpenOrders } from './open-order-index.ts'
 
 export { ORDER_STATUS as ORDER } from '@ostrevo/contract'
 
@@ -53,7 +54,9 @@ const openOrderList = distanceList('o', ['id', 'desc'], (db, categories: number 
 })
 
 /** One page of open orders of a type. */
-export async function openOrders(s: Services, q: OrderListQuery) {
+export async function openOrders(s: Services, q: OrderListQuery): Promise<OrderRecord[]> {
+  const held = q.rangeType === RANGE_TYPE.nearest ? await nearestOpenOrders(s.db, q) : null
+  if (held) return held
   const rows = await openOrderList(s.db, {
     shape: q.categories?.length ?? null,
     args: { type: q.type, categories: q.categories },
@@ -77,11 +80,6 @@ export function orderRecords(
     distance: formatDistance(position, r),
     create_time: displayTime(r.created_at),
   }))
-}
-
-export function categoryNames(order: { category_names: string }): string[] {
-  const names: unknown = JSON.parse(order.category_names)
-  return Array.isArray(names) ? names.filter((n): n is string => typeof n === 'string') : []
 }
 
 /** The `category_names` text of a new order with these categories, in their order. */
