@@ -6,6 +6,10 @@ import { needLogin, NO_POSITION, refuse, Refusal, type Answer, type Envelope } f
 import { Fields } from './fields.ts'
 import { positionFromHeaders, type Position } from '../lib/position.ts'
 import { takeLimits } from './rate-limit.ts'
+import { answerSerializer } from './answer-serializer.ts'
+
+/** What Fastify sends its own JSON answers as. */
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 export interface OpContext {
   fields: Fields
@@ -76,13 +80,15 @@ function context(req: FastifyRequest, services: Services, name: OperationName): 
 export function registerOperations(app: FastifyInstance, services: Services, handlers: Handlers): void {
   for (const name of operationNames) {
     const handle: Handler<OperationName> = handlers[name]
+    const serialize = answerSerializer(operations[name].result)
     app.route({
       method: operations[name].method,
       url: API_PREFIX + operations[name].path,
-      handler: async (req): Promise<Envelope> => {
+      handler: async (req, reply): Promise<Envelope | string> => {
         try {
           const answer = await handle(context(req, services, name))
-          return { errcode: 0, msg: answer.msg, res: answer.res }
+          reply.type(JSON_TYPE)
+          return serialize({ errcode: 0, msg: answer.msg, res: answer.res })
         } catch (e) {
           if (e instanceof Refusal) return { errcode: e.errcode, msg: e.message, res: e.res }
           throw e
