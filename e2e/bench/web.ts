@@ -160,8 +160,9 @@ function printTable(targets: Target[], samples: Map<string, Sample[]>): void {
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join('  ')
   console.log(line(header))
   for (const row of rows) console.log(line(row))
-  const home = samples.get('home')!
-  const flat = samples.get('static home')!
+  const home = samples.get('home')
+  const flat = samples.get('static home')
+  if (!home || !flat) return
   const ratio = (pick: (s: Sample) => number) => (median(home.map(pick)) / median(flat.map(pick))).toFixed(2)
   console.log(`home / static page: LCP ${ratio((s) => s.lcp)}x, FCP ${ratio((s) => s.fcp)}x`)
 }
@@ -228,7 +229,7 @@ const server = await startServer({ APP_DIST: dist })
 try {
   const [order] = await api<{ id: number }[]>(server, '/api/index/craftsmanOrderListIndex')
   if (!order) throw new Error('no open order near 杭州')
-  const targets: Target[] = [
+  const all: Target[] = [
     { name: 'home', path: '/' },
     { name: 'list', path: '/#/pages/index/jiedan' },
     { name: 'detail', path: `/#/pages/index/jiedanD?id=${order.id}` },
@@ -236,6 +237,9 @@ try {
     { name: 'My', path: '/#/pages/center/center' },
     { name: 'static home', path: '/' + STATIC_PAGE },
   ]
+  // BENCH_PAGES=detail,login: only those, for trying a change on the pages it concerns.
+  const only = process.env.BENCH_PAGES?.split(',')
+  const targets = only ? all.filter((t) => only.includes(t.name)) : all
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath,
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],

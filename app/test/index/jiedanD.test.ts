@@ -68,13 +68,13 @@ describe('order detail', () => {
     expect(screen.wrapper.text()).not.toContain('项目描述：')
   })
 
-  it('shows neither the number nor the reveal before the record, and keeps the screen on a refused load', async () => {
+  it('shows no footer before the record, and keeps the screen on a refused load', async () => {
     fake.server.on(DETAIL, { errcode: 1, msg: '订单不存在' })
     const screen = await mountScreen('/pages/index/jiedanD', { id: '9' })
     expect(fake.toasts).toEqual(['订单不存在'])
     expect(screen.wrapper.text()).not.toContain('查看完整电话')
     expect(screen.wrapper.text()).not.toContain('联系电话：')
-    await screen.wrapper.find('.detail-footer__complaint').trigger('click')
+    expect(screen.wrapper.find('.detail-footer').exists()).toBe(false)
     await screen.wrapper.find('.jiedan-d__address').trigger('click')
     expect(fake.navigation).toEqual([])
     expect(fake.mapViews).toEqual([])
