@@ -24,7 +24,7 @@ import { readSettings } from '../src/settings.ts'
 
 const ORDERS = 10_000
 /** The time each server is loaded, in rounds of ROUND_S seconds. */
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
+const DURATION_S = Number(process.env.BENCH_SECONDS ?? 20)
 const ROUND_S = 2
 const ROUNDS = Math.max(1, Math.round(DURATION_S / ROUND_S))
 const CONNECTIONS = 32
@@ -158,9 +158,11 @@ async function inTurns(floorUrl: string, listUrl: string): Promise<{ hello: Load
   await load(listUrl, 1)
   const hello: Round[] = []
   const list: Round[] = []
+  // Each round in the other order (hello-world first, then the list first), so that a steady drift favours neither.
   for (let i = 0; i < ROUNDS; i++) {
-    hello.push(await load(floorUrl, ROUND_S))
+    if (i % 2 === 0) hello.push(await load(floorUrl, ROUND_S))
     list.push(await load(listUrl, ROUND_S))
+    if (i % 2 === 1) hello.push(await load(floorUrl, ROUND_S))
   }
   return { hello: summary(hello), list: summary(list) }
 }
