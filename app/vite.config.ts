@@ -3,6 +3,9 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { releaseFiles } from './build/release-files.ts'
+import { sharedChunk } from './build/shared-chunk.ts'
+
+const chunks = sharedChunk(fileURLToPath(new URL('./src/', import.meta.url)), fileURLToPath(new URL('./src/pages/', import.meta.url)))
 
 const serverPort = process.env.PORT ?? '8787'
 const backend = `http://localhost:${serverPort}`
@@ -12,7 +15,7 @@ export default defineConfig({
   base: './',
   // Every component is written with <script setup>: the Options API stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), releaseFiles()],
+  plugins: [vue(), releaseFiles(), chunks.plugin],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
@@ -31,6 +34,7 @@ export default defineConfig({
     // pictures, painted with the page itself.
     assetsInlineLimit: (file) => /\/(home-header|banner-placeholder)\.svg$/.test(file),
     manifest: true,
+    rolldownOptions: { output: { codeSplitting: chunks.codeSplitting } },
   },
   test: {
     environment: 'happy-dom',

@@ -6,7 +6,9 @@ import { join } from 'node:path'
 
 const dist = new URL('../dist/', import.meta.url).pathname
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8'))
-const BUDGET = { js: 60 * 1024, css: 15 * 1024 }
+// The screens' shared code is one chunk (build/shared-chunk.ts), which the home screen loads whole:
+// more bytes after the first paint, in exchange for a few requests per screen instead of a dozen or two.
+const BUDGET = { js: 85 * 1024, css: 15 * 1024 }
 
 const seen = new Set()
 const files = { js: new Set(), css: new Set() }
