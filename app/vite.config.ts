@@ -29,10 +29,12 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    // Pictures stay files: inlined, they would weigh on the first screen's script. The home header's
-    // background and the banner's placeholder are the exception: they are the first screen's largest
-    // pictures, painted with the page itself.
-    assetsInlineLimit: (file) => /\/(home-header|banner-placeholder)\.svg$/.test(file),
+    // Pictures stay files: inlined, they would weigh on the first screen's script. The exceptions: the
+    // home header's background and the banner's placeholder, the first screen's largest pictures,
+    // painted with the page itself; and the icons under a kilobyte, a request each otherwise, which on
+    // a slow network queue before the screen's own text.
+    assetsInlineLimit: (file, content) =>
+      /\/(home-header|banner-placeholder)\.svg$/.test(file) || (file.endsWith('.svg') && content.length <= 1024),
     manifest: true,
     rolldownOptions: { output: { codeSplitting: chunks.codeSplitting } },
   },
