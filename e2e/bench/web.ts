@@ -9,6 +9,7 @@ import { spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import * as chromeLauncher from 'chrome-launcher'
 import lighthouse from 'lighthouse'
 import puppeteer, { type Page } from 'puppeteer-core'
@@ -76,7 +77,8 @@ async function writeStaticHome(server: RunningServer, dist: string): Promise<voi
     await phone.page.waitForFunction(() => [...document.images].every((img) => img.complete))
     await phone.page.waitForTimeout(500)
     const html = await phone.page.evaluate(() => {
-      const rules = [...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)).join('\n')
+      // Each rule once: the page's inline copy of the first screen's styles and the app's own stylesheets overlap.
+      const rules = [...new Set([...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)))].join('\n')
       const doc = document.documentElement.cloneNode(true) as HTMLElement
       for (const el of doc.querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], link[rel="manifest"], style'))
         el.remove()
@@ -86,6 +88,9 @@ async function writeStaticHome(server: RunningServer, dist: string): Promise<voi
       return '<!doctype html>\n' + doc.outerHTML
     })
     writeFileSync(join(dist, STATIC_PAGE), html)
+    // Sent compressed, as the app's own page is.
+    writeFileSync(join(dist, STATIC_PAGE + '.br'), brotliCompressSync(html))
+    writeFileSync(join(dist, STATIC_PAGE + '.gz'), gzipSync(html, { level: 9 }))
   } finally {
     await phone.close()
   }
