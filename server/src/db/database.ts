@@ -66,19 +66,33 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DatabaseHandl
   // Distance lists sort their few candidate rows in a temporary b-tree; in memory it opens much faster.
   sqlite.pragma('temp_store = memory')
   const statements = withStatementCache(sqlite)
+  // Large reads as arrays of values: a row object per row costs more than the read itself.
+  const arrayStatements = new Map<string, BetterSqlite3.Statement>()
+  const arrays = (text: string) => {
+    let statement = arrayStatements.get(text)
+    if (!statement) {
+      statement = sqlite.prepare(text)
+      if (!statement.readonly) throw new Error('only reads run as arrays')
+      arrayStatements.set(text, statement.raw(true))
+    }
+    return statement
+  }
   const db = new Kysely<Database>({ dialect: new InTurnSqliteDialect({ database: statements }) })
   directReaders.set(db, {
     writes: () => statements.writes,
     all: (text, parameters) => (sqlite.inTransaction ? null : (statements.prepare(text).all(parameters) as unknown[])),
     snapshot(read) {
       if (sqlite.inTransaction) return null
-      return sqlite.transaction(() => read((text, parameters) => statements.prepare(text).all(parameters) as unknown[]))()
+      return sqlite.transaction(() =>
+        read((text, parameters, raw) => (raw ? arrays(text) : statements.prepare(text)).all(parameters) as unknown[]),
+      )()
     },
   })
   return { db, dialect: 'sqlite', close: () => db.destroy() }
 }
 
-type Read = (sql: string, parameters: readonly unknown[]) => unknown[]
+/** `raw`: each row as an array of its values in the order of the select list. */
+type Read = (sql: string, parameters: readonly unknown[], raw?: boolean) => unknown[]
 
 /** Reads run at once, without waiting for SQLite's one connection. */
 export interface DirectReader {

@@ -5,13 +5,15 @@ import { displayTime } from '../lib/format.ts'
 import { formatDistance, type Position } from '../lib/position.ts'
 import { categoryNames } from './categories.ts'
 
-/** An open order as the nearest-first search filters and sorts it, with the parts of its list row that do not depend on the viewer. */
+/** An open order as the nearest-first search filters and sorts it and its list row shows it. */
 interface OpenOrder {
   id: number
   type: OrderType
   title: string
-  category_name: string[]
-  create_time: string
+  created_at: number
+  category_names: string
+  /** The list row's texts, made when the order is first listed: most orders of a reading never are. */
+  shown?: { category_name: string[]; create_time: string }
   lon: number
   lat: number
   px: number
@@ -19,11 +21,6 @@ interface OpenOrder {
   pz: number
   lat_row: number
   categories: number[]
-}
-
-interface OpenOrderRow extends Omit<OpenOrder, 'category_name' | 'create_time' | 'categories'> {
-  created_at: number
-  category_names: string
 }
 
 /** Open orders of one type by their 0.01° latitude row, each row sorted by longitude. */
@@ -37,9 +34,10 @@ const REBUILD_AFTER_MS = 1000
 
 const VERSION_SQL = `select version from table_versions where name = 'orders'`
 const ORDERS_SQL = `select id, type, title, lon, lat, px, py, pz, lat_row, created_at, category_names from orders
-  where status = ${ORDER_STATUS.published} and publisher_deleted = 0 order by lat_row, lon, id`
-const CATEGORIES_SQL = `select oc.order_id, oc.category_id from order_categories oc join orders o on o.id = oc.order_id
-  where o.status = ${ORDER_STATUS.published} and o.publisher_deleted = 0`
+  where status = ${ORDER_STATUS.published} and publisher_deleted = 0`
+type OrderValues = [number, OrderType, string, number, number, number, number, number, number, number, string]
+/** Of every order: fewer rows would need a join that costs more than the rows it saves. */
+const CATEGORIES_SQL = `select order_id, category_id from order_categories`
 const COUNT_SQL = `select count(*) as n from orders where status = ${ORDER_STATUS.published} and publisher_deleted = 0`
 
 /**
@@ -95,23 +93,24 @@ class OpenOrderIndex {
     const read = this.reader.snapshot((all) => {
       const version = (all(VERSION_SQL, []) as { version: number }[])[0]!.version
       if ((all(COUNT_SQL, []) as { n: number }[])[0]!.n > MAX_HELD) return { version, orders: null }
-      const orders = (all(ORDERS_SQL, []) as OpenOrderRow[]).map((r): OpenOrder => ({
-        id: r.id,
-        type: r.type,
-        title: r.title,
-        category_name: categoryNames(r),
-        create_time: displayTime(r.created_at),
-        lon: r.lon,
-        lat: r.lat,
-        px: r.px,
-        py: r.py,
-        pz: r.pz,
-        lat_row: r.lat_row,
-        categories: [],
-      }))
+      const orders = (all(ORDERS_SQL, [], true) as OrderValues[]).map(
+        ([id, type, title, lon, lat, px, py, pz, lat_row, created_at, category_names]): OpenOrder => ({
+          id,
+          type,
+          title,
+          created_at,
+          category_names,
+          lon,
+          lat,
+          px,
+          py,
+          pz,
+          lat_row,
+          categories: [],
+        }),
+      )
       const byId = new Map(orders.map((o) => [o.id, o]))
-      for (const c of all(CATEGORIES_SQL, []) as { order_id: number; category_id: number }[])
-        byId.get(c.order_id)?.categories.push(c.category_id)
+      for (const [order, category] of all(CATEGORIES_SQL, [], true) as [number, number][]) byId.get(order)?.categories.push(category)
       return { version, orders }
     })
     if (!read) return false
@@ -123,9 +122,9 @@ class OpenOrderIndex {
       if (!rows) this.#byType.set(o.type, (rows = new Map()))
       let row = rows.get(o.lat_row)
       if (!row) rows.set(o.lat_row, (row = []))
-      // Read sorted by latitude row and longitude: each row comes out sorted.
       row.push(o)
     }
+    for (const rows of this.#byType.values()) for (const row of rows.values()) row.sort((a, b) => a.lon - b.lon)
     return true
   }
 }
@@ -201,11 +200,8 @@ export async function nearestOpenOrders(
   const { categories, position: p } = q
   const keep = categories ? (o: OpenOrder) => o.categories.some((c) => categories.includes(c)) : () => true
   const page = await nearestPage(p, (q.page - 1) * q.pagesize, q.pagesize, (ring, take) => nearestInBox(rows, ring, p, take, keep))
-  return page.map(({ order: o }) => ({
-    id: o.id,
-    title: o.title,
-    category_name: o.category_name,
-    distance: formatDistance(p, o),
-    create_time: o.create_time,
-  }))
+  return page.map(({ order: o }) => {
+    const shown = (o.shown ??= { category_name: categoryNames(o), create_time: displayTime(o.created_at) })
+    return { id: o.id, title: o.title, category_name: shown.category_name, distance: formatDistance(p, o), create_time: shown.create_time }
+  })
 }
