@@ -13,7 +13,7 @@ interface OpenOrder {
   created_at: number
   category_names: string
   /** The list row's texts, made when the order is first listed: most orders of a reading never are. */
-  shown?: { category_name: string[]; create_time: string }
+  shown: { category_name: string[]; create_time: string } | undefined
   lon: number
   lat: number
   px: number
@@ -100,6 +100,7 @@ class OpenOrderIndex {
           title,
           created_at,
           category_names,
+          shown: undefined,
           lon,
           lat,
           px,
