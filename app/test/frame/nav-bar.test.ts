@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import NavBar from '@/components/NavBar.vue'
+import lightBack from '@/static/icons/back_white.svg'
 import { installFakePlatform } from '../helpers'
 
 describe('navBar', () => {
@@ -41,7 +42,7 @@ describe('navBar', () => {
     const bar = mount(NavBar, { props: { title: '租赁商', bgColor: 'none', titleColor: 'white', backIcon: 'light', overlay: true } })
     expect(bar.classes()).toContain('nav-bar--overlay')
     expect(bar.find('.nav-bar__spacer').exists()).toBe(false)
-    expect(bar.find('.nav-bar__back img').attributes('src')).toContain('back_white')
+    expect(bar.find('.nav-bar__back img').attributes('src')).toBe(lightBack)
     expect(mount(NavBar).find('.nav-bar__back img').attributes('src')).toContain('login-back2')
   })
 

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { installFakePlatform, mountScreen, flushPromises } from '../helpers'
+import sortDownOn from '@/static/icons/sort_down_on.svg'
+import sortUpOn from '@/static/icons/sort_up_on.svg'
 import { ok, order, orders } from '../listings/fixtures'
 
 const LIST = 'craftsmanOrderList'
@@ -68,10 +70,9 @@ describe('orders-to-take list', () => {
     expect(screen.wrapper.findAll('.order-row')).toHaveLength(0)
     expect(screen.wrapper.text()).toContain('正在加载...')
     expect(distance.attributes('aria-label')).toBe('距离降序')
-    expect(distance.findAll('img').map((img) => img.attributes('src'))).toEqual([
-      expect.not.stringContaining('sort_up_on'),
-      expect.stringContaining('sort_down_on'),
-    ])
+    const [up, down] = distance.findAll('img').map((img) => img.attributes('src'))
+    expect(up).not.toBe(sortUpOn)
+    expect(down).toBe(sortDownOn)
     expect(screen.wrapper.find('.sort-bar__key--on').text()).toBe('距离')
   })
 
