@@ -1,3 +1,4 @@
+import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../support/server'
 import { currentRoute, openPhone, type Phone } from '../support/browser'
@@ -21,6 +22,8 @@ afterAll(async () => {
 })
 
 const screenOf = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+/** The pictures of a sort key's two arrows, up then down. */
+const arrows = (key: Locator) => key.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))
 
 describe('marketplace listings', () => {
   it('from "准备接单": switch trade and sub-category, sort by distance down, scroll the column to its end', async () => {
@@ -53,10 +56,13 @@ describe('marketplace listings', () => {
     const box = (await distance.boundingBox())!
     expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44)
     await sent(page, ORDERS, { range_type: '1', page: '1' }, () => distance.tap())
+    const [upOn, downOff] = await arrows(screen.getByLabel('距离升序'))
     const sorted = await sent(page, ORDERS, { range_type: '2', page: '1' }, () => distance.tap())
     expect(sorted.get('category_id')).toBe(chosen.get('category_id'))
     expect(sorted.get('pid')).toBe(chosen.get('pid'))
-    expect(await screen.getByLabel('距离降序').locator('img').nth(1).getAttribute('src')).toContain('sort_down_on')
+    // Both arrows change their picture: the up arrow goes off, the down arrow lights.
+    const [upOff, downOn] = await arrows(screen.getByLabel('距离降序'))
+    expect([upOff === upOn, downOn === downOff]).toEqual([false, false])
     await screen.locator('.order-row').first().waitFor()
     // Only the date of each order is shown here. Text content, not inner text: rows out of view
     // skip their rendering (content-visibility) and have no inner text.
@@ -81,9 +87,12 @@ describe('marketplace listings', () => {
     const screen = screenOf('/pages/index/zhuanye')
     await screen.locator('.craftsman-row').first().waitFor()
 
+    const [upBefore, downBefore] = await arrows(screen.getByLabel('工龄', { exact: true }))
     const first = await sent(page, CRAFTSMEN, { range_type: '0', work_type: '1' }, () => screen.getByLabel('工龄', { exact: true }).tap())
     expect(first.get('pid')).not.toBe('')
-    expect(await screen.getByLabel('工龄升序').locator('img').first().getAttribute('src')).toContain('sort_up_on')
+    // The up arrow lights, the down arrow stays as it was.
+    const [upAfter, downAfter] = await arrows(screen.getByLabel('工龄升序'))
+    expect([upAfter === upBefore, downAfter === downBefore]).toEqual([false, true])
     expect(await screen.locator('.craftsman-row').first().innerText()).not.toContain('评分')
     await phone.shot('listings-craftsmen-by-years')
   })
