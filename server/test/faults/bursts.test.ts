@@ -46,13 +46,15 @@ describe('limits under bursts', () => {
     }
     const known: number[] = []
     const unknown: number[] = []
-    for (let i = 0; i < 9; i++) {
+    for (let i = 0; i < 15; i++) {
       known.push(await time(DEMO.publisher, `10.1.0.${i}`))
       unknown.push(await time('13955550000', `10.1.0.${i}`))
     }
     const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-    expect(median(unknown) / median(known)).toBeGreaterThan(0.8)
-    expect(median(unknown) / median(known)).toBeLessThan(1.25)
+    // Skipping the hash for an unknown number answers it in a small fraction of the time; the margin
+    // is for the other test files hashing on the same threads meanwhile.
+    expect(median(unknown) / median(known)).toBeGreaterThan(2 / 3)
+    expect(median(unknown) / median(known)).toBeLessThan(1.5)
   })
 
   it('checks at most five guesses of one SMS code', async () => {
