@@ -2,6 +2,7 @@ import BetterSqlite3 from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { sql } from 'kysely'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderType } from '@ostrevo/contract'
 import { toPosition } from '../src/lib/position.ts'
@@ -204,5 +205,22 @@ describe('open orders nearest first', () => {
     } finally {
       other.close()
     }
+  })
+
+  it.skipIf(!onSqlite)('leaves more open orders than it keeps to the database, and still lists them', async () => {
+    const owner = (await t.s.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()).id
+    // 200,001 more orders near the centre, in one statement.
+    await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 200001)
+      insert into orders (city, address, lon, lat, px, py, pz, lat_row, user_id, type, status, name, phone, title, content, images,
+        category_names, craftsman_id, publisher_deleted, created_at)
+      select city, address, lon, lat, px, py, pz, lat_row, ${owner}, 1, 1, '测试', '13500009999', '批量' || i, '', '', '[]', null, 0, 1700000000
+      from n, (select * from orders where status = 1 and type = 1 limit 1)`.execute(t.s.db)
+    const q = { type: 1 as const, categories: null, rangeType: 1 as const, position: toPosition(120.1551, 30.2741), page: 1, pagesize: 10 }
+    expect(await nearestOpenOrders(t.s.db, q)).toBeNull()
+    later()
+    // The reading finds too many; once more at the same version it is still the database's answer, not an empty page.
+    expect(await nearestOpenOrders(t.s.db, q)).toBeNull()
+    expect(await nearestOpenOrders(t.s.db, q)).toBeNull()
+    expect(await openOrders(t.s, q)).toHaveLength(10)
   })
 })

@@ -1,25 +1,19 @@
 import { ORDER_STATUS, type OrderRecord, type OrderType } from '@ostrevo/contract'
 import { directReader, type Db, type DirectReader } from '../db/database.ts'
 import { nearestPage, type Ring } from '../db/nearby.ts'
+import type { OrderTable } from '../db/schema.ts'
 import { displayTime } from '../lib/format.ts'
 import { formatDistance, type Position } from '../lib/position.ts'
 import { categoryNames } from './categories.ts'
 
 /** An open order as the nearest-first search filters and sorts it and its list row shows it. */
-interface OpenOrder {
+interface OpenOrder extends Pick<
+  OrderTable,
+  'type' | 'title' | 'created_at' | 'category_names' | 'lon' | 'lat' | 'px' | 'py' | 'pz' | 'lat_row'
+> {
   id: number
-  type: OrderType
-  title: string
-  created_at: number
-  category_names: string
   /** The list row's texts, made when the order is first listed: most orders of a reading never are. */
   shown: { category_name: string[]; create_time: string } | undefined
-  lon: number
-  lat: number
-  px: number
-  py: number
-  pz: number
-  lat_row: number
   categories: number[]
 }
 
@@ -50,7 +44,8 @@ const COUNT_SQL = `select count(*) as n from orders where status = ${ORDER_STATU
  */
 class OpenOrderIndex {
   #version = -1
-  #byType = new Map<OrderType, Rows>()
+  /** Null before the first reading, and while the database holds more open orders than are kept. */
+  #byType: Map<OrderType, Rows> | null = null
   #staleSince: number | null = null
   /** The version was read in this turn of the event loop, when this process had run `#writes` writing statements. */
   #confirmed = false
@@ -89,6 +84,7 @@ class OpenOrderIndex {
     setImmediate(() => (this.#confirmed = false))
   }
 
+  /** Reads the open orders at the current version; false when a transaction holds the connection. */
   #read(): boolean {
     const read = this.reader.snapshot((all) => {
       const version = (all(VERSION_SQL, []) as { version: number }[])[0]!.version
@@ -116,16 +112,18 @@ class OpenOrderIndex {
     })
     if (!read) return false
     this.#version = read.version
-    this.#byType = new Map()
-    if (!read.orders) return false
+    this.#byType = null
+    if (!read.orders) return true
+    const byType = new Map<OrderType, Rows>()
     for (const o of read.orders) {
-      let rows = this.#byType.get(o.type)
-      if (!rows) this.#byType.set(o.type, (rows = new Map()))
+      let rows = byType.get(o.type)
+      if (!rows) byType.set(o.type, (rows = new Map()))
       let row = rows.get(o.lat_row)
       if (!row) rows.set(o.lat_row, (row = []))
       row.push(o)
     }
-    for (const rows of this.#byType.values()) for (const row of rows.values()) row.sort((a, b) => a.lon - b.lon)
+    for (const rows of byType.values()) for (const row of rows.values()) row.sort((a, b) => a.lon - b.lon)
+    this.#byType = byType
     return true
   }
 }
