@@ -1,4 +1,4 @@
-import { computed, ref, toValue, type MaybeRefOrGetter } from 'vue'
+import { computed, ref, toValue, type MaybeRefOrGetter, type UnwrapNestedRefs } from 'vue'
 import type { Id } from '@/api/records'
 import { uploadImage } from '@/api/upload'
 import { usePlatform } from '@/platform'
@@ -26,14 +26,19 @@ interface Photo {
  * The photo list of a form: one picture at a time, picked and uploaded, appended once the server
  * stored it.
  *
- * A form calls it once in its setup with the reply field it sends (`keep`), passes `imgList`,
- * `uploading`, `canAdd`, `onChooseImg` and `DelImg` to `<PhotoList>`, and sends `images` joined
- * by ",". An edit form lists its loaded photos first with `prefill`. A single-photo tile uses
+ * A form calls it once in its setup with the reply field it sends (`keep`), passes the list (reactive)
+ * to `<PhotoList>`, and sends `images` joined by ",". An edit form lists its loaded photos first with `prefill`. A single-photo tile uses
  * `max: 1`, runs `onChooseImg` on a tap and sends `images[0]`.
  *
  * `imgList` and `images` come from one list, so they always have the same length and order.
  * Uploads still running count toward the limit (`uploading` holds their local pictures).
  */
+/** What `<PhotoList>` shows and does, from a reactive photo list. */
+export type PhotoListState = Pick<
+  UnwrapNestedRefs<ReturnType<typeof usePhotoList>>,
+  'imgList' | 'uploading' | 'canAdd' | 'onChooseImg' | 'DelImg'
+>
+
 export function usePhotoList({ keep, max = MAX_PHOTOS, locked = false }: PhotoListOptions) {
   const { media, feedback } = usePlatform()
   const photos = ref<Photo[]>([])
