@@ -172,7 +172,8 @@ describe('an order’s whole life between a publisher and a craftsman', () => {
     const open = vehicles
       .locator('.published-order', { has: publisher.page.locator('.published-order__status', { hasText: '已发布' }) })
       .first()
-    expect(await open.locator('button').allInnerTexts()).toEqual(['取消订单', '再来一单'])
+    // Text content, not inner text: a card out of view skips its rendering and has no inner text.
+    await expect.poll(() => open.locator('button').allTextContents()).toEqual(['取消订单', '再来一单'])
     await shot(publisher, 'vehicles')
   })
 
