@@ -1,10 +1,10 @@
-// Runs at build time inside Vite's SSR loader: the home tab as the app draws it before its first
-// answer, from the real frame and screen components, for the page to paint before any script.
+// Runs at build time inside Vite's SSR loader: a tab as the app draws it before its first answer,
+// from the real frame and screen components, for the page to paint before any script.
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import ScreenHost from '@/frame/ScreenHost.vue'
 import TabBar from '@/frame/TabBar.vue'
-import { entryRoute, findRoute, loadScreen } from '@/pages'
+import { findRoute, loadScreen, type RoutePath } from '@/pages'
 import { setPlatform, type Platform } from '@/platform'
 import { createScreenHooks } from '@/platform/lifecycle'
 import type { ScreenEntry } from '@/platform/navigator'
@@ -23,15 +23,16 @@ const noServices = new Proxy({} as Platform, {
         get: (__, member) => {
           // Vue looks for its own markers on whatever a screen keeps.
           if (typeof member === 'symbol' || member.startsWith('__v')) return undefined
-          throw new Error(`the prerendered home frame used ${String(service)}.${String(member)}`)
+          throw new Error(`a prerendered tab frame used ${String(service)}.${String(member)}`)
         },
       },
     ),
 })
 
-export async function renderHomeShell(): Promise<string> {
+export async function renderTabShell(path: RoutePath): Promise<string> {
   setPlatform(noServices)
-  const route = findRoute(entryRoute)!
+  const route = findRoute(path)
+  if (!route?.tab) throw new Error(`${path} is not a tab`)
   const entry: ScreenEntry = {
     id: 0,
     route,

@@ -9,7 +9,7 @@ import { checkUpdate } from './tool/update'
 import './styles/base.css'
 
 // After the first screen's own requests have had their turn on the network.
-const PREFETCH_DELAY_MS = 1000
+const AFTER_FIRST_SCREEN_MS = 1000
 
 const platform = createWebPlatform()
 setPlatform(platform)
@@ -28,8 +28,9 @@ void platform.navigator.start().then(async () => {
         await prefetchScreens()
         await loadDialogs().catch(() => undefined)
       }),
-    PREFETCH_DELAY_MS,
+    AFTER_FIRST_SCREEN_MS,
   )
 })
-// Side by side with the home screen's start: neither waits for the other.
-checkUpdate()
+// The update check is silent unless there is an update: it need not compete with the first screen's
+// code and answers, and it does not wait for that screen either (a screen that fails to load has it too).
+setTimeout(checkUpdate, AFTER_FIRST_SCREEN_MS)

@@ -95,4 +95,115 @@ describe('app frame', () => {
     expect(currentRoute(page)).toBe('/pages/index/index')
     expect(await page.locator('.tab-bar').isVisible()).toBe(true)
   })
+
+  it("draws the start route's tab frame before any of its code has come, or the plain launch screen, and the app takes over", async () => {
+    const other = await openPhone(server.url, { geolocation: hangzhou })
+    try {
+      const { page } = other
+      await seedStore(page, { city: '西湖区北山街道' })
+      await page.route('**/assets/*.js', (route) => route.abort())
+      const launch = page.locator('#launch')
+      const launchScreen = async (path: string) => {
+        // A new document each time: from one address to another with only the hash changed is no load.
+        await page.goto('about:blank')
+        await page.goto(path)
+        await launch.waitFor()
+        return page.evaluate(() => ({
+          plain: document.getElementById('launch')!.classList.contains('launch--plain'),
+          shells: [...document.querySelectorAll('.launch__shell')].map((el) => el.getAttribute('data-shell')),
+          styles: [...document.querySelectorAll('style[data-shell]')].map((el) => el.getAttribute('data-shell') ?? ''),
+          text: (document.querySelector('.launch__shell') as HTMLElement | null)?.innerText ?? '',
+        }))
+      }
+      const cases = [
+        { path: '/', plain: false, shell: '/pages/index/index', shows: ['西湖区北山街道', '首页', '我的'] },
+        {
+          path: '/#/pages/center/center',
+          plain: false,
+          shell: '/pages/center/center',
+          shows: ['发布订单', 'Ostrevo 网络科技有限公司', '我的'],
+        },
+        { path: '/#/pages/index/jiedanD?id=1', plain: true, shell: null, shows: [] },
+        { path: '/#/pages/no/such', plain: false, shell: '/pages/index/index', shows: ['首页'] },
+      ]
+      for (const { path, plain, shell, shows } of cases) {
+        const seen = await launchScreen(path)
+        expect(seen.plain, path).toBe(plain)
+        expect(seen.shells, path).toEqual(shell ? [shell] : [])
+        // Only the styles of the frame shown stay in the page.
+        for (const owners of seen.styles) expect(shell && owners.split(' ').includes(shell), path).toBe(true)
+        for (const text of shows) expect(seen.text, path).toContain(text)
+        if (shell) await other.shot(`launch-${shell.split('/').pop()}`)
+      }
+
+      await page.unrouteAll()
+      await page.goto('about:blank')
+      await page.goto('/#/pages/center/center')
+      await page.locator('.screen[data-route="/pages/center/center"]').waitFor({ state: 'attached' })
+      await launch.waitFor({ state: 'detached' })
+      await page.locator('.screen[data-route="/pages/public/login"]:visible').waitFor()
+    } finally {
+      await other.close()
+    }
+  })
+
+  it("draws each tab frame with the page's own styles as the app's whole style sheets draw it", async () => {
+    // The style sheets that the app loads for home and My.
+    const app = await openPhone(server.url, { geolocation: hangzhou })
+    let sheets: string[]
+    try {
+      await app.page.goto('/')
+      await app.page.locator('.screen[data-route="/pages/index/index"]').waitFor({ state: 'attached' })
+      await app.page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()
+      await app.page.locator('.screen[data-route="/pages/center/center"]').waitFor({ state: 'attached' })
+      sheets = await app.page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href))
+    } finally {
+      await app.close()
+    }
+    expect(sheets.length).toBeGreaterThan(0)
+
+    // A phone that never ran the app: no service worker answers in place of the network.
+    const other = await openPhone(server.url, { geolocation: hangzhou })
+    try {
+      const { page } = other
+      await page.route('**/assets/*.js', (route) => route.abort())
+      /** Every computed property of every element of the frame, and of its generated content. */
+      const drawn = () =>
+        page.evaluate(() =>
+          [...document.querySelectorAll('.launch__shell *')].flatMap((el, i) =>
+            [null, '::before', '::after'].flatMap((pseudo) => {
+              const style = getComputedStyle(el, pseudo)
+              return [...style].map((prop) => `${i} ${el.className}${pseudo ?? ''} ${prop}: ${style.getPropertyValue(prop)}`)
+            }),
+          ),
+        )
+      for (const route of ['/pages/index/index', '/pages/center/center']) {
+        await page.goto('about:blank')
+        await page.goto('/#' + route)
+        await page.locator(`.launch__shell[data-shell="${route}"]`).waitFor({ state: 'attached' })
+        const own = await drawn()
+        await page.evaluate(
+          (hrefs) =>
+            Promise.all(
+              hrefs.map(
+                (href) =>
+                  new Promise((loaded) => {
+                    const link = Object.assign(document.createElement('link'), { rel: 'stylesheet', href, onload: loaded, onerror: loaded })
+                    document.head.append(link)
+                  }),
+              ),
+            ),
+          sheets,
+        )
+        const whole = await drawn()
+        expect(own.length, route).toBe(whole.length)
+        expect(
+          own.filter((line, i) => line !== whole[i]),
+          route,
+        ).toEqual([])
+      }
+    } finally {
+      await other.close()
+    }
+  })
 })

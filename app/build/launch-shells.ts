@@ -1,0 +1,239 @@
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { createServer } from 'vite'
+import { usedCss } from './used-css.ts'
+
+interface ManifestChunk {
+  file: string
+  css?: string[]
+  imports?: string[]
+}
+type Manifest = Record<string, ManifestChunk>
+
+const HOME_ROUTE = '/pages/index/index'
+/**
+ * The tabs whose frame the page holds, to paint before any script at their route: home, and My, which
+ * a signed-out visitor sees under the login screen that its first answer opens.
+ */
+const SHELL_ROUTES = [HOME_ROUTE, '/pages/center/center'] as const
+const SHELLS_MARK = '<!--tab-shells-->'
+const START_MARK = '<!--start-script-->'
+/** When the browser has not reported its first paint by then, the app's code is asked for all the same. */
+const START_FALLBACK_MS = 200
+
+const screenKey = (route: string) => `src${route}.vue`
+
+/**
+ * The CSS files that the screen of `key` and everything it imports add to the entry's: inline in the
+ * page with the frame, so that no stylesheet blocks its paint.
+ */
+function screenCss(manifest: Manifest, key: string): string[] {
+  const seen = new Set<string>()
+  const entry = manifest['index.html']!.css ?? []
+  const files: string[] = []
+  const visit = (at: string) => {
+    if (seen.has(at) || at === 'index.html') return
+    seen.add(at)
+    const chunk = manifest[at]!
+    for (const file of chunk.css ?? []) if (!entry.includes(file) && !files.includes(file)) files.push(file)
+    for (const next of chunk.imports ?? []) visit(next)
+  }
+  visit(key)
+  return files
+}
+
+/** What a screen's code needs besides the entry: its chunk and the chunks and CSS files it imports. */
+interface ScreenFiles {
+  js: string[]
+  css: string[]
+}
+
+function screenFiles(manifest: Manifest, key: string): ScreenFiles {
+  const files: ScreenFiles = { js: [], css: [] }
+  const visit = (at: string) => {
+    const chunk = manifest[at]!
+    if (at === 'index.html' || files.js.includes(chunk.file)) return
+    files.js.push(chunk.file)
+    for (const css of chunk.css ?? []) if (!files.css.includes(css)) files.css.push(css)
+    for (const next of chunk.imports ?? []) visit(next)
+  }
+  visit(key)
+  return files
+}
+
+/**
+ * For every route, the indexes into one list of files of what its screen needs: the start script
+ * asks for them beside the entry, so that the first screen's code does not wait for the entry's.
+ */
+function routeFiles(manifest: Manifest): { files: string[]; routes: Record<string, number[]> } {
+  const files: string[] = []
+  const routes: Record<string, number[]> = {}
+  const index = (file: string) => (files.includes(file) ? files.indexOf(file) : files.push(file) - 1)
+  for (const key of Object.keys(manifest)) {
+    const route = /^src(\/pages\/.+)\.vue$/.exec(key)?.[1]
+    if (!route || !manifest[key]!.file) continue
+    const { js, css } = screenFiles(manifest, key)
+    // A prerendered tab's CSS is in the page already.
+    routes[route] = [...js, ...(shellRoutes.includes(route) ? [] : css)].map((file) => index(`./${file}`))
+  }
+  return { files, routes }
+}
+
+const shellRoutes: readonly string[] = SHELL_ROUTES
+
+/** Built CSS refers to its pictures beside it, in assets/; inside the page they are one folder down. */
+function cssForPage(css: string): string {
+  return css.replace(/url\((['"]?)(?:\.\/)?([\w.-]+\.(?:svg|png|jpe?g|gif|webp|woff2?))\1\)/g, 'url($1assets/$2$1)')
+}
+
+interface StartScript {
+  storedCityKey: string
+  cityLabel: string
+  /** The entry module. */
+  entry: string
+  screens: ReturnType<typeof routeFiles>
+}
+
+/**
+ * The start script chooses the launch screen before the first paint, so it is inline (the server
+ * allows it by its hash): at a prerendered tab's route that tab's frame (at home with the stored place
+ * label filled in), elsewhere the plain one. Once that paint is on the screen it asks for the entry,
+ * for the first screen's own files beside it and for the frame's pictures, so that the bytes of the
+ * page come first and the screen's code does not wait for the entry's.
+ */
+function startScript({ storedCityKey, cityLabel, entry, screens }: StartScript): string {
+  return `(function () {
+  var launch = document.getElementById('launch')
+  var route = location.hash.slice(1).split('?')[0]
+  var files = ${JSON.stringify(screens.files)}
+  var routes = ${JSON.stringify(screens.routes)}
+  // An empty or unknown route opens home.
+  if (route === '' || !routes[route]) route = ${JSON.stringify(HOME_ROUTE)}
+  // Each prerendered part names the routes it serves; the others would only weigh on every style and
+  // layout pass of this screen.
+  var parts = document.querySelectorAll('[data-shell]')
+  for (var i = 0; i < parts.length; i++) {
+    if (parts[i].getAttribute('data-shell').split(' ').indexOf(route) < 0) parts[i].parentNode.removeChild(parts[i])
+  }
+  if (launch.querySelector('.launch__shell')) launch.className = 'launch'
+  var label = launch.querySelector(${JSON.stringify(cityLabel)})
+  if (label) {
+    try {
+      var city = JSON.parse(localStorage.getItem(${JSON.stringify(storedCityKey)}) || '""')
+      if (typeof city === 'string') label.textContent = city
+    } catch (e) {}
+  }
+  function load(href) {
+    var css = /\\.css$/.test(href)
+    var el = document.createElement(css ? 'link' : href === ${JSON.stringify(entry)} ? 'script' : 'link')
+    // A stylesheet only fetched: the screen's import applies it and waits until it has, so the screen never draws unstyled.
+    if (css) {
+      el.rel = 'preload'
+      el.as = 'style'
+    } else if (el.tagName === 'SCRIPT') el.type = 'module'
+    else el.rel = 'modulepreload'
+    el.crossOrigin = ''
+    el[el.tagName === 'SCRIPT' ? 'src' : 'href'] = href
+    document.head.appendChild(el)
+  }
+  var started = false
+  function start() {
+    if (started) return
+    started = true
+    load(${JSON.stringify(entry)})
+    routes[route].forEach(function (i) { load(files[i]) })
+    var pictures = launch.querySelectorAll('img[data-src]')
+    for (var i = 0; i < pictures.length; i++) pictures[i].src = pictures[i].getAttribute('data-src')
+  }
+  // Once the first paint is on the screen; a browser that reports none starts a moment later anyway.
+  try {
+    new PerformanceObserver(function (list, observer) {
+      if (!list.getEntriesByName('first-contentful-paint').length) return
+      observer.disconnect()
+      setTimeout(start)
+    }).observe({ type: 'paint', buffered: true })
+  } catch (e) {}
+  setTimeout(start, ${START_FALLBACK_MS})
+})()`
+}
+
+/** One tab's frame as the page holds it. */
+function shellHtml(html: string, route: string, manifest: Manifest): string {
+  return (
+    `<div class="launch__shell" data-shell="${route}">` +
+    html
+      // Pictures imported by the components come out as their source paths; the build named them.
+      .replace(/"\/(src\/[^"?]+)"/g, (whole, src: string) => (manifest[src] ? `"./${manifest[src].file}"` : whole))
+      // Pictures from files are asked for with the code, once the page's own bytes have painted: the
+      // first paint waits for nothing but the page.
+      .replace(/<img ([^>]*?)src="(\.\/assets\/[^"]+)"/g, '<img $1data-src="$2"')
+      // A picture of the screen, not the screen: whatever looks for the app's screens by route finds the app's own.
+      .replace(/ data-route="[^"]*"/g, '') +
+    '</div>'
+  )
+}
+
+/**
+ * The prerendered tabs' CSS, each file once: a style block for each group of files that the same
+ * tabs need, named by those tabs, with only the rules that reach something in the frames. The app's
+ * screens load those files whole before they draw.
+ */
+function shellStyles(manifest: Manifest, outDir: string, frames: string): string {
+  const users = new Map<string, string[]>()
+  for (const route of SHELL_ROUTES)
+    for (const file of screenCss(manifest, screenKey(route))) users.set(file, [...(users.get(file) ?? []), route])
+  const groups = new Map<string, string[]>()
+  for (const [file, routes] of users) groups.set(routes.join(' '), [...(groups.get(routes.join(' ')) ?? []), file])
+  return [...groups]
+    .map(([routes, files]) => `<style data-shell="${routes}">${usedCss(inlineCss(outDir, files), frames)}</style>`)
+    .join('\n    ')
+}
+
+const inlineCss = (outDir: string, files: string[]) => files.map((file) => cssForPage(readFileSync(join(outDir, file), 'utf8'))).join('\n')
+
+/**
+ * Puts the frames of the prerendered tabs, rendered at build time from the real components, into the
+ * built index.html as launch screens, with the entry's CSS and theirs inline (no stylesheet blocks the
+ * paint), and the start script that keeps the frame of the start route, if any, and asks for the code.
+ */
+export async function prerenderLaunchShells(root: string, outDir: string): Promise<void> {
+  const manifest = JSON.parse(readFileSync(join(outDir, '.vite/manifest.json'), 'utf8')) as Manifest
+  const server = await createServer({
+    root,
+    configFile: join(root, 'vite.config.ts'),
+    logLevel: 'error',
+    server: { middlewareMode: true, hmr: false, ws: false },
+    appType: 'custom',
+    optimizeDeps: { noDiscovery: true, include: [] },
+  })
+  const shells: string[] = []
+  let module: Record<string, unknown>
+  try {
+    module = await server.ssrLoadModule('/build/shell-entry.ts')
+    const render = module.renderTabShell as (route: string) => Promise<string>
+    for (const route of SHELL_ROUTES) shells.push(shellHtml(await render(route), route, manifest))
+  } finally {
+    await server.close()
+  }
+
+  const entry = manifest['index.html']!
+  const script = startScript({
+    storedCityKey: module.storedCityKey as string,
+    cityLabel: module.cityLabelSelector as string,
+    entry: `./${entry.file}`,
+    screens: routeFiles(manifest),
+  })
+  const indexFile = join(outDir, 'index.html')
+  let html = readFileSync(indexFile, 'utf8')
+  // The start script asks for the entry; its stylesheet is inline.
+  html = html.replace(new RegExp(`\\s*<script type="module"[^>]*src="\\./${entry.file}"[^>]*></script>`), '')
+  for (const file of entry.css ?? []) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file}"[^>]*>`), '')
+  html = html
+    .replace(
+      '</head>',
+      `  <style>${inlineCss(outDir, entry.css ?? [])}</style>\n    ${shellStyles(manifest, outDir, shells.join(''))}\n  </head>`,
+    )
+    .replace(SHELLS_MARK, shells.join(''))
+    .replace(START_MARK, `<script>${script}</script>`)
+  writeFileSync(indexFile, html)
+}
