@@ -23,25 +23,6 @@ const START_FALLBACK_MS = 200
 
 const screenKey = (route: string) => `src${route}.vue`
 
-/**
- * The CSS files that the screen of `key` and everything it imports add to the entry's: inline in the
- * page with the frame, so that no stylesheet blocks its paint.
- */
-function screenCss(manifest: Manifest, key: string): string[] {
-  const seen = new Set<string>()
-  const entry = manifest['index.html']!.css ?? []
-  const files: string[] = []
-  const visit = (at: string) => {
-    if (seen.has(at) || at === 'index.html') return
-    seen.add(at)
-    const chunk = manifest[at]!
-    for (const file of chunk.css ?? []) if (!entry.includes(file) && !files.includes(file)) files.push(file)
-    for (const next of chunk.imports ?? []) visit(next)
-  }
-  visit(key)
-  return files
-}
-
 /** What a screen's code needs besides the entry: its chunk and the chunks and CSS files it imports. */
 interface ScreenFiles {
   js: string[]
@@ -73,13 +54,11 @@ function routeFiles(manifest: Manifest): { files: string[]; routes: Record<strin
     const route = /^src(\/pages\/.+)\.vue$/.exec(key)?.[1]
     if (!route || !manifest[key]!.file) continue
     const { js, css } = screenFiles(manifest, key)
-    // A prerendered tab's CSS is in the page already.
-    routes[route] = [...js, ...(shellRoutes.includes(route) ? [] : css)].map((file) => index(`./${file}`))
+    // A prerendered tab's frame has the rules it uses in the page; its screen still loads the files whole.
+    routes[route] = [...js, ...css].map((file) => index(`./${file}`))
   }
   return { files, routes }
 }
-
-const shellRoutes: readonly string[] = SHELL_ROUTES
 
 /** Built CSS refers to its pictures beside it, in assets/; inside the page they are one folder down. */
 function cssForPage(css: string): string {
@@ -179,9 +158,11 @@ function shellHtml(html: string, route: string, manifest: Manifest): string {
  * screens load those files whole before they draw.
  */
 function shellStyles(manifest: Manifest, outDir: string, frames: string): string {
+  const entryCss = manifest['index.html']!.css ?? []
   const users = new Map<string, string[]>()
   for (const route of SHELL_ROUTES)
-    for (const file of screenCss(manifest, screenKey(route))) users.set(file, [...(users.get(file) ?? []), route])
+    for (const file of screenFiles(manifest, screenKey(route)).css)
+      if (!entryCss.includes(file)) users.set(file, [...(users.get(file) ?? []), route])
   const groups = new Map<string, string[]>()
   for (const [file, routes] of users) groups.set(routes.join(' '), [...(groups.get(routes.join(' ')) ?? []), file])
   return [...groups]

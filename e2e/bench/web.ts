@@ -77,20 +77,25 @@ async function writeStaticHome(server: RunningServer, dist: string): Promise<voi
     await phone.page.waitForFunction(() => [...document.images].every((img) => img.complete))
     await phone.page.waitForTimeout(500)
     const html = await phone.page.evaluate(() => {
-      // Each rule once: the page's inline copy of the first screen's styles and the app's own stylesheets overlap.
-      const rules = [...new Set([...document.styleSheets].flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)))].join('\n')
+      // Each rule once, from the app's own style sheets: the page's copies of the frames' rules are parts of them.
+      const sheets = [...document.styleSheets].filter((sheet) => !(sheet.ownerNode as Element | null)?.hasAttribute('data-shell'))
+      const rules = [...new Set(sheets.flatMap((sheet) => [...sheet.cssRules].map((rule) => rule.cssText)))].join('\n')
       const doc = document.documentElement.cloneNode(true) as HTMLElement
-      for (const el of doc.querySelectorAll('script, link[rel="stylesheet"], link[rel="modulepreload"], link[rel="manifest"], style'))
+      for (const el of doc.querySelectorAll(
+        'script, link[rel="stylesheet"], link[rel="preload"], link[rel="modulepreload"], link[rel="manifest"], style',
+      ))
         el.remove()
       const style = document.createElement('style')
       style.textContent = rules
       doc.querySelector('head')!.append(style)
       return '<!doctype html>\n' + doc.outerHTML
     })
-    writeFileSync(join(dist, STATIC_PAGE), html)
+    // Pictures the app named by full address point at this server, which stops before the page is measured.
+    const page = html.replaceAll(server.url, '')
+    writeFileSync(join(dist, STATIC_PAGE), page)
     // Sent compressed, as the app's own page is.
-    writeFileSync(join(dist, STATIC_PAGE + '.br'), brotliCompressSync(html))
-    writeFileSync(join(dist, STATIC_PAGE + '.gz'), gzipSync(html, { level: 9 }))
+    writeFileSync(join(dist, STATIC_PAGE + '.br'), brotliCompressSync(page))
+    writeFileSync(join(dist, STATIC_PAGE + '.gz'), gzipSync(page, { level: 9 }))
   } finally {
     await phone.close()
   }
