@@ -186,6 +186,8 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
     server: { middlewareMode: true, hmr: false, ws: false },
     appType: 'custom',
     optimizeDeps: { noDiscovery: true, include: [] },
+    // The app imports some of Vant's components by their folder, which only Vite's resolver reads.
+    ssr: { noExternal: ['vant'] },
   })
   const shells: string[] = []
   let module: Record<string, unknown>

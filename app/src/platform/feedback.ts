@@ -1,4 +1,6 @@
-import { showToast, showLoadingToast, allowMultipleToast } from 'vant'
+// From the toast's own module: the entry that imports Vant's index reaches, and keeps, every component
+// that any screen uses.
+import { showToast, showLoadingToast, allowMultipleToast } from 'vant/es/toast'
 // The toast's own styles, without the icon font that its full style bundle inlines.
 import 'vant/es/style/base.css'
 import 'vant/es/overlay/index.css'
