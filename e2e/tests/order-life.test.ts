@@ -45,6 +45,13 @@ async function toast(phone: Phone, text: string): Promise<void> {
   await phone.page.locator('.van-toast:visible', { hasText: text }).first().waitFor()
 }
 
+/**
+ * The text of an element of a card: cards out of view skip their rendering, and have no inner text,
+ * so their text content is read.
+ */
+const text = async (element: Locator) => (await element.textContent())?.trim() ?? ''
+const texts = async (elements: Locator) => (await elements.allTextContents()).map((t) => t.trim())
+
 /** The card of one order; titles repeat, the title with the publication time does not. */
 const card = (list: Locator, order: { title: string; create_time: string }) =>
   list.locator('.own-order', { hasText: order.title }).filter({ hasText: order.create_time })
@@ -82,13 +89,13 @@ describe('an order’s whole life between a publisher and a craftsman', () => {
     await (await onScreen(publisher, '/pages/center/center')).getByText('发布订单', { exact: true }).tap()
     const orders = await onScreen(publisher, '/pages/center/fabuOrder')
     await card(orders, order).waitFor()
-    expect(await card(orders, order).locator('.published-order__status').innerText()).toBe('已发布')
+    expect(await text(card(orders, order).locator('.published-order__status'))).toBe('已发布')
     await shot(publisher, 'published-all')
     for (const tab of ['已发布', '待确认', '待评价', '已完成', '已取消']) {
       await orders.getByRole('tab', { name: tab }).tap()
       await orders.locator('.published-order').first().waitFor()
       await expect
-        .poll(() => orders.locator('.published-order__status').allInnerTexts())
+        .poll(() => texts(orders.locator('.published-order__status')))
         .toSatisfy((labels: string[]) => labels.every((l) => l === tab))
       await shot(publisher, `published-${tab}`)
     }
@@ -118,13 +125,13 @@ describe('an order’s whole life between a publisher and a craftsman', () => {
     await choice.getByRole('button', { name: '确定' }).tap()
     await toast(publisher, '选择成功')
     await onScreen(publisher, '/pages/center/fabuOrder')
-    await expect.poll(() => card(orders, order).locator('.published-order__status').innerText()).toBe('待确认')
-    expect(await card(orders, order).locator('.published-order__name').innerText()).toBe('王建国')
+    await expect.poll(() => text(card(orders, order).locator('.published-order__status'))).toBe('待确认')
+    expect(await text(card(orders, order).locator('.published-order__name'))).toBe('王建国')
 
     // Confirmed: the list reloads by itself 800 ms after the toast.
     await card(orders, order).getByRole('button', { name: '确认' }).tap()
     await toast(publisher, '已确认完成')
-    await expect.poll(() => card(orders, order).locator('.published-order__status').innerText()).toBe('待评价')
+    await expect.poll(() => text(card(orders, order).locator('.published-order__status'))).toBe('待评价')
 
     await card(orders, order).getByRole('button', { name: '去评价' }).tap()
     const evaluation = await onScreen(publisher, '/pages/center/pingjia')
@@ -136,8 +143,8 @@ describe('an order’s whole life between a publisher and a craftsman', () => {
     await evaluation.getByRole('button', { name: '确定' }).tap()
     await toast(publisher, '评价成功')
     await onScreen(publisher, '/pages/center/fabuOrder')
-    await expect.poll(() => card(orders, order).locator('.published-order__status').innerText()).toBe('已完成')
-    expect(await card(orders, order).locator('button').allInnerTexts()).toEqual(['再来一单', '删除订单'])
+    await expect.poll(() => text(card(orders, order).locator('.published-order__status'))).toBe('已完成')
+    expect(await texts(card(orders, order).locator('button'))).toEqual(['再来一单', '删除订单'])
 
     // The craftsman finds it under "已完成" of the taken orders.
     await craftsman.page.goto('/')
@@ -172,8 +179,7 @@ describe('an order’s whole life between a publisher and a craftsman', () => {
     const open = vehicles
       .locator('.published-order', { has: publisher.page.locator('.published-order__status', { hasText: '已发布' }) })
       .first()
-    // Text content, not inner text: a card out of view skips its rendering and has no inner text.
-    await expect.poll(() => open.locator('button').allTextContents()).toEqual(['取消订单', '再来一单'])
+    await expect.poll(() => texts(open.locator('button'))).toEqual(['取消订单', '再来一单'])
     await shot(publisher, 'vehicles')
   })
 
