@@ -153,7 +153,8 @@ describe('news, notices and craftsman search', () => {
     await phone.shot('content-news-end')
 
     const row = list.locator('.zixun__row').nth(11)
-    const title = await row.locator('.zixun__title').innerText()
+    // Text content: a row out of view skips its rendering and has no inner text.
+    const title = ((await row.locator('.zixun__title').textContent()) ?? '').trim()
     await row.tap()
     const article = screenOf('/pages/index/zixunD')
     await article.waitFor()
