@@ -22,23 +22,24 @@ interface Photo {
   value: Id
 }
 
-/**
- * The photo list of a form: one picture at a time, picked and uploaded, appended once the server
- * stored it.
- *
- * A form calls it once in its setup with the reply field it sends (`keep`), passes the list (reactive)
- * to `<PhotoList>`, and sends `images` joined by ",". An edit form lists its loaded photos first with `prefill`. A single-photo tile uses
- * `max: 1`, runs `onChooseImg` on a tap and sends `images[0]`.
- *
- * `imgList` and `images` come from one list, so they always have the same length and order.
- * Uploads still running count toward the limit (`uploading` holds their local pictures).
- */
 /** What `<PhotoList>` shows and does, from a reactive photo list. */
 export type PhotoListState = Pick<
   UnwrapNestedRefs<ReturnType<typeof usePhotoList>>,
   'imgList' | 'uploading' | 'canAdd' | 'onChooseImg' | 'DelImg'
 >
 
+/**
+ * The photo list of a form: one picture at a time, picked and uploaded, appended once the server
+ * stored it.
+ *
+ * A form calls it once in its setup with the reply field it sends (`keep`), passes the list
+ * (reactive) to `<PhotoList>`, and sends `images` joined by ",". An edit form lists its loaded photos
+ * first with `prefill`. A single-photo tile uses `max: 1`, runs `onChooseImg` on a tap and sends
+ * `images[0]`.
+ *
+ * `imgList` and `images` come from one list, so they always have the same length and order.
+ * Uploads still running count toward the limit (`uploading` holds their local pictures).
+ */
 export function usePhotoList({ keep, max = MAX_PHOTOS, locked = false }: PhotoListOptions) {
   const { media, feedback } = usePlatform()
   const photos = ref<Photo[]>([])
