@@ -29,19 +29,29 @@ export async function verifyPassword(password: string, stored: string | null): P
 }
 
 const PASSWORD_WINDOW_S = 15 * 60
+/** Guesses at one number from all addresses together in a day: spread over many addresses, they stop here. */
+const PASSWORD_DAILY_PER_NUMBER = 100
+
+/** Why a password guess was not checked: too many from this address, or too many at this number from anywhere today. */
+export type PasswordRefusal = 'address' | 'number'
 
 /**
  * One guess at a number's password (a login, or the old password of a change): at most 10 per
- * number from one address and 50 per address in 15 minutes. Per number and address, so that a
- * stranger's guesses do not lock the owner out elsewhere. Taken before the password is hashed;
- * null when the limit is reached, otherwise `release` gives the attempt back once it proved right.
+ * number from one address and 50 per address in 15 minutes, and 100 a day per number from all
+ * addresses. Per number and address first, so that a stranger's guesses from one address do not lock
+ * the owner out elsewhere; the day's cap per number holds against guesses spread over many addresses,
+ * and leaves the owner the SMS code. Taken before the password is hashed; `release` gives the attempt
+ * back once it proved right.
  */
-export async function passwordAttempt(db: Db, phone: string, ip: string): Promise<{ release(): Promise<void> } | null> {
-  const limits: Limit[] = [
+export async function passwordAttempt(db: Db, phone: string, ip: string): Promise<{ release(): Promise<void> } | PasswordRefusal> {
+  const perAddress: Limit[] = [
     { key: `password-ip:${ip}`, max: 50, windowS: PASSWORD_WINDOW_S },
     { key: `password:${phone}:${ip}`, max: 10, windowS: PASSWORD_WINDOW_S },
   ]
-  if (await takeLimits(db, limits)) return null
+  const perNumber: Limit = { key: `password-phone:${phone}`, max: PASSWORD_DAILY_PER_NUMBER, windowS: 86400 }
+  const limits = [...perAddress, perNumber]
+  const full = await takeLimits(db, limits)
+  if (full) return full === perNumber ? 'number' : 'address'
   return { release: () => releaseLimits(db, limits) }
 }
 
@@ -66,8 +76,11 @@ export async function userIdForToken(db: Db, token: string): Promise<number | nu
   return row && row.expires_at > now() ? row.user_id : null
 }
 
-export async function revokeTokens(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
+/** Ends the user's sessions; all but the one of `keep` (a login token) when given. */
+export async function revokeTokens(db: Db, userId: number, keep?: string): Promise<void> {
+  let q = db.deleteFrom('tokens').where('user_id', '=', userId)
+  if (keep !== undefined) q = q.where('token_hash', '!=', hashToken(keep))
+  await q.execute()
 }
 
 /** "用户" and the number's last four digits: the nickname of a new account. */

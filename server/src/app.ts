@@ -26,12 +26,14 @@ import { latestSmsCode } from './standins/sms.ts'
 import { PACKAGES_PREFIX } from './standins/updates.ts'
 
 export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Promise<FastifyInstance> {
+  const trust = s.settings.trustProxy
   const app = Fastify({
     // A silent logger still makes a child logger for every request: none at all costs nothing.
     logger: opts.logger === false || s.settings.logLevel === 'silent' ? false : { level: s.settings.logLevel },
     bodyLimit: 1024 * 1024,
     // Off unless set: otherwise any client could name its own address in X-Forwarded-For and slip past the limits.
-    trustProxy: s.settings.trustProxy,
+    // A number of proxies trusts that many hops from the socket: the address the outermost proxy appended wins.
+    trustProxy: typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust,
     // The API path table is exact, letter case included.
     routerOptions: { caseSensitive: true },
   })

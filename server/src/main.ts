@@ -7,7 +7,15 @@ import { readSettings } from './settings.ts'
 
 const settings = readSettings()
 const schema = settings.databaseUrl && settings.databaseSchema ? settings.databaseSchema : undefined
-const { db, dialect, close } = await openDatabase({ file: settings.databaseFile, url: settings.databaseUrl, pgSchema: schema })
+const { db, dialect, close } = await openDatabase({
+  file: settings.databaseFile,
+  url: settings.databaseUrl,
+  pgSchema: schema,
+  waitS: settings.databaseWaitS,
+}).catch((e: unknown) => {
+  console.error(e instanceof Error ? e.message : e)
+  process.exit(1)
+})
 await migrate(db, dialect, schema)
 const services = createServices(db, dialect, settings)
 await seed(services)

@@ -1,3 +1,4 @@
+import net from 'node:net'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -12,6 +13,8 @@ export interface Settings {
   databaseUrl: string
   /** PostgreSQL schema to keep the tables in; empty for the default search path. */
   databaseSchema: string
+  /** Seconds to wait at start for a PostgreSQL that cannot be reached yet. */
+  databaseWaitS: number
   uploadDir: string
   appDist: string
   publicUrl: string
@@ -21,8 +24,8 @@ export interface Settings {
   paymentSandboxSecret: string
   update: { version: string; packUrl: string; packType: number; packFile: string; dir: string; signingKey: string }
   logLevel: string
-  /** Fastify's `trustProxy`: whose X-Forwarded-For names the client's address. */
-  trustProxy: boolean | string[]
+  /** Fastify's `trustProxy`: whose X-Forwarded-For names the client's address (a number of proxies in front, or their addresses). */
+  trustProxy: false | number | string[]
   /** Writing operations per user per hour. */
   writeHourlyLimit: number
   upload: { hourlyLimit: number; dailyBytes: number; totalBytes: number }
@@ -43,11 +46,33 @@ function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   return n
 }
 
-/** Empty or "false": off; "true": every proxy; otherwise the proxies' addresses and CIDR ranges, comma-separated. */
+/** The names that Fastify's `trustProxy` (proxy-addr) takes for address ranges, beside addresses and CIDR ranges. */
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal'])
+
+function proxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.has(entry)) return true
+  const [address, bits, ...rest] = entry.split('/')
+  const family = net.isIP(address)
+  if (!family || rest.length) return false
+  return bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))
+}
+
+/**
+ * Empty, "false" or "0": off; a whole number: that many proxies in front, each appending the address it
+ * got the request from; otherwise the proxies' addresses and CIDR ranges, comma-separated. "true" (trust
+ * every hop) is refused: the leftmost X-Forwarded-For entry would win, which the client writes itself.
+ */
 function trustProxy(value: string): Settings['trustProxy'] {
-  if (value === '' || value === 'false') return false
-  if (value === 'true') return true
-  return value.split(',').map((a) => a.trim())
+  if (value === '' || value === 'false' || value === '0') return false
+  if (value === 'true')
+    throw new Error(
+      'TRUST_PROXY "true" would take the client\'s address from what the client writes itself; set the number of proxies in front (e.g. 1) or their addresses',
+    )
+  if (/^\d+$/.test(value)) return Number(value)
+  const entries = value.split(',').map((a) => a.trim())
+  const bad = entries.find((a) => !proxyAddress(a))
+  if (bad !== undefined) throw new Error(`TRUST_PROXY "${bad}" is neither a number of proxies nor an address or CIDR range`)
+  return entries
 }
 
 /** Space-separated CSP sources; a ";" or "," would end the directive and start another. */
@@ -73,6 +98,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseFile: resolvePath(env.DATABASE_FILE ?? 'data/ostrevo.sqlite'),
     databaseUrl: env.DATABASE_URL ?? '',
     databaseSchema: env.DATABASE_SCHEMA ?? '',
+    databaseWaitS: count(env, 'DATABASE_WAIT_S', 30),
     uploadDir: resolvePath(env.UPLOAD_DIR ?? 'data/uploads'),
     appDist: resolvePath(env.APP_DIST ?? 'app/dist'),
     publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),

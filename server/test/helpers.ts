@@ -36,6 +36,22 @@ export const LESSOR_AND_SUPPLIER_FIELDS = {
   goods_images: '',
 }
 
+/** The smallest PNG file header that the upload takes for a picture. */
+export const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+
+/** A multipart upload of one file. */
+export function multipart(field: string, filename: string, data: Buffer) {
+  const boundary = '----ostrevo'
+  const body = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    data,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
 /** Metres of a distance text ("350m", "1.2km"). */
 export const toMetres = (d: string) => (d.endsWith('km') ? Number(d.slice(0, -2)) * 1000 : Number(d.slice(0, -1)))
 
@@ -60,6 +76,8 @@ export interface TestServer {
   ): Promise<Envelope<OperationResult<K>>>
   /** POSTs form fields to /api.php<path>, whatever the path, for tests of the paths themselves. */
   post(path: string, fields?: Fields, headers?: Record<string, string>): Promise<Envelope>
+  /** Uploads a picture as the app does, from `ip`; the reply, whatever its HTTP status. */
+  upload(data?: Buffer, opts?: { ip?: string; headers?: Record<string, string> }): Promise<Envelope<{ id: number; path: string }>>
   /** A login token for a demo or registered number. */
   login(phone: string, password?: string): Promise<string>
   /** Headers of a logged-in user at the Hangzhou centre. */
@@ -110,6 +128,17 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     s,
     call,
     post: (p, fields = {}, headers = {}) => send('POST', p, fields, headers, '127.0.0.1'),
+    async upload(data = PNG, { ip = '127.0.0.1', headers = {} } = {}) {
+      const form = multipart('file', 'a.png', data)
+      const reply = await app.inject({
+        method: 'POST',
+        url: '/api.php/api/upload/fileUpload',
+        remoteAddress: ip,
+        payload: form.payload,
+        headers: { ...form.headers, ...headers },
+      })
+      return reply.json()
+    },
     login,
     as: async (phone) => ({ token: await login(phone), ...HANGZHOU }),
     smsCode: (phone) => latestSmsCode(s.db, phone),

@@ -77,7 +77,8 @@ describe('login module', () => {
 
   it.each([
     ['ignores X-Forwarded-For by default', {}, false],
-    ['takes the client address from X-Forwarded-For behind a trusted proxy', { TRUST_PROXY: 'true' }, true],
+    ['takes the client address from X-Forwarded-For behind one proxy', { TRUST_PROXY: '1' }, true],
+    ['takes the client address from X-Forwarded-For behind a proxy of a trusted address', { TRUST_PROXY: '127.0.0.1' }, true],
   ])('%s', async (_name, env, apart) => {
     const server = await testServer(env)
     const from = (address: string) => ({ 'x-forwarded-for': address })

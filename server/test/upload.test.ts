@@ -2,21 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import fs from 'node:fs'
 import path from 'node:path'
 import { sweepUploads } from '../src/modules/upload.ts'
-import { DEMO, testServer, type TestServer } from './helpers.ts'
-
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
-
-function multipart(field: string, filename: string, data: Buffer) {
-  const boundary = '----ostrevo'
-  const body = Buffer.concat([
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: image/png\r\n\r\n`,
-    ),
-    data,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
-}
+import { DEMO, multipart, PNG, testServer, type TestServer } from './helpers.ts'
 
 describe('upload module', () => {
   let t: TestServer
@@ -59,10 +45,7 @@ describe('upload quotas and sweeping', () => {
   let t: TestServer
   afterEach(() => t.close())
 
-  const upload = async (data: Buffer, ip = '10.0.0.1') =>
-    (
-      await t.app.inject({ method: 'POST', url: '/api.php/api/upload/fileUpload', remoteAddress: ip, ...multipart('file', 'a.png', data) })
-    ).json()
+  const upload = (data: Buffer, ip = '10.0.0.1') => t.upload(data, { ip })
   const picture = (kb: number) => Buffer.concat([PNG, Buffer.alloc(kb * 1024)])
 
   it.each([

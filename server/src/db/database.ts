@@ -29,6 +29,63 @@ export interface DatabaseOptions {
   url: string
   /** PostgreSQL schema to work in (created when missing); tests use one per file. */
   pgSchema?: string
+  /** Seconds to keep trying while PostgreSQL cannot be reached at start (0: one attempt). */
+  waitS?: number
+}
+
+/**
+ * The database ends connections when it restarts, fails over or reaps idle ones. Unheard, the error of
+ * an idle connection (the pool's) or of one in use (the client's) would end the process. The pool then
+ * drops the connection (an idle one at once, one in use when it is given back, as it is no longer
+ * queryable); the request that used it fails and is answered as a server fault, and the next request
+ * opens a new connection, so the server serves again as soon as the database is back.
+ */
+function keepBrokenConnectionsFromEndingTheProcess(pool: pg.Pool): void {
+  pool.on('connect', (client) => client.on('error', (e) => console.warn(`PostgreSQL connection lost: ${e.message}`)))
+  // An idle connection's error reaches the pool too, after the client's own listener has told of it.
+  pool.on('error', () => {})
+}
+
+/** Where a connection URL points, without its password. */
+function postgresAddress(url: string): string {
+  try {
+    const u = new URL(url)
+    return `${u.hostname || 'localhost'}:${u.port || 5432}${u.pathname}`
+  } catch {
+    return 'the configured address'
+  }
+}
+
+/** An answer of PostgreSQL itself (a wrong password, no such database) does not change by waiting; only no connection does. */
+function refusedByPostgres(e: unknown): boolean {
+  const code = (e as { code?: unknown }).code
+  return typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code) && !/^(08|57)/.test(code)
+}
+
+/**
+ * Connects once and runs `first`, trying again every second for up to `waitS` seconds while the
+ * database cannot be reached (a server started before its database, as containers often are).
+ */
+async function waitForPostgres(url: string, waitS: number, first: (client: pg.Client) => Promise<void>): Promise<void> {
+  const deadline = Date.now() + waitS * 1000
+  for (let attempt = 1; ; attempt++) {
+    const client = new pg.Client({ connectionString: url, connectionTimeoutMillis: 5000 })
+    client.on('error', () => {})
+    try {
+      await client.connect()
+      await first(client)
+      await client.end()
+      if (attempt > 1) console.warn(`PostgreSQL at ${postgresAddress(url)} answers`)
+      return
+    } catch (e) {
+      void client.end().catch(() => {})
+      const reason = e instanceof Error ? e.message : String(e)
+      if (refusedByPostgres(e) || Date.now() >= deadline)
+        throw new Error(`PostgreSQL at ${postgresAddress(url)} cannot be used: ${reason}`, { cause: e })
+      if (attempt === 1) console.warn(`Waiting up to ${waitS} s for PostgreSQL at ${postgresAddress(url)}: ${reason}`)
+      await new Promise((r) => setTimeout(r, 1000))
+    }
+  }
 }
 
 // COUNT(*) and SUM() come back as bigint text from PostgreSQL; every other integer column is a plain int4.
@@ -39,18 +96,19 @@ pg.types.setTypeParser(pg.types.builtins.FLOAT8, (v) => Number(v))
 export async function openDatabase(opts: DatabaseOptions): Promise<DatabaseHandle> {
   if (opts.url) {
     const schema = opts.pgSchema
-    if (schema) {
-      if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`)
-      const admin = new pg.Client({ connectionString: opts.url })
-      await admin.connect()
-      await admin.query(`create schema if not exists ${schema}`)
-      await admin.end()
-    }
+    if (schema && !/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`bad schema name ${schema}`)
+    await waitForPostgres(opts.url, opts.waitS ?? 0, async (client) => {
+      if (schema) await client.query(`create schema if not exists ${schema}`)
+    })
     const pool = new pg.Pool({
       connectionString: opts.url,
       max: 10,
+      // A database that does not answer (a host gone from the network) fails the request instead of holding it.
+      connectionTimeoutMillis: 5000,
+      keepAlive: true,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
+    keepBrokenConnectionsFromEndingTheProcess(pool)
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }

@@ -1,4 +1,5 @@
 import { Kysely, Migrator, sql, type CreateTableBuilder, type Migration, type MigrationProvider } from 'kysely'
+import { pictureIds } from '../records/files.ts'
 import type { Dialect } from './database.ts'
 
 // Migrations run before the typed schema exists, so they see the database untyped.
@@ -300,6 +301,50 @@ function orderVersions(dialect: Dialect): Migration {
   }
 }
 
+/**
+ * Uploads: the bytes stored pictures take, as one counter that an upload raises in the statement that
+ * checks the cap (a sum read before storing let a burst through); and the pictures that records took
+ * before every record claimed its pictures become their first account's, so that no stranger can
+ * claim them now.
+ */
+function uploads(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .createTable('upload_space')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('used', 'bigint', (c) => c.notNull())
+        .execute()
+      await sql`insert into upload_space (id, used) select 1, coalesce(sum(size), 0) from files`.execute(db)
+      const owners = new Map<number, number[]>()
+      const taken = new Set<number>()
+      const own = (userId: number, ...values: (number | string | null)[]) => {
+        for (const id of values.flatMap(pictureIds)) {
+          if (taken.has(id)) continue
+          taken.add(id)
+          owners.set(userId, [...(owners.get(userId) ?? []), id])
+        }
+      }
+      const rows = (table: string, columns: string[]) =>
+        db.selectFrom(table).select(columns).orderBy(columns[0]).execute() as Promise<Record<string, number | string | null>[]>
+      for (const r of await rows('users', ['id', 'head_image'])) own(Number(r.id), r.head_image)
+      for (const r of await rows('craftsmen', ['user_id', 'head_image', 'front_card_image', 'back_card_image']))
+        own(Number(r.user_id), r.head_image, r.front_card_image, r.back_card_image)
+      for (const r of await rows('lessors', ['user_id', 'head_image', 'goods_images'])) own(Number(r.user_id), r.head_image, r.goods_images)
+      for (const r of await rows('suppliers', ['user_id', 'logo', 'business_license', 'goods_images']))
+        own(Number(r.user_id), r.logo, r.business_license, r.goods_images)
+      for (const [userId, ids] of owners)
+        for (let i = 0; i < ids.length; i += 1000)
+          await db
+            .updateTable('files')
+            .set({ user_id: userId })
+            .where('user_id', 'is', null)
+            .where('id', 'in', ids.slice(i, i + 1000))
+            .execute()
+    },
+  }
+}
+
 /** `schema`: the PostgreSQL schema the tables live in, when not the default one. */
 export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
   const provider: MigrationProvider = {
@@ -307,6 +352,7 @@ export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Pro
       '001_initial': initial(dialect),
       '002_limits': limits(dialect),
       '003_order_versions': orderVersions(dialect),
+      '004_uploads': uploads(),
     }),
   }
   const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest()

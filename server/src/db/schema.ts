@@ -241,6 +241,12 @@ export interface ConfigTable {
   value: string
 }
 
+/** One row (id 1): the bytes that the stored pictures take together, raised by an upload before its file is written. */
+export interface UploadSpaceTable {
+  id: number
+  used: number
+}
+
 /** One counter of a limit: what its key ("password:<phone>:<ip>") used in the window that lasts until `ends_at`. */
 export interface RateLimitTable {
   name: string
@@ -268,6 +274,7 @@ export interface Database {
   phone_reveals: PhoneRevealTable
   payments: PaymentTable
   rate_limits: RateLimitTable
+  upload_space: UploadSpaceTable
   complaints: ComplaintTable
   news_categories: NewsCategoryTable
   news: NewsTable

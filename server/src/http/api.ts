@@ -16,6 +16,8 @@ export interface OpContext {
   /** From the `lon`/`lat` headers; null when the app sent none. */
   position: Position | null
   ip: string
+  /** The login token the request carries (empty without one). */
+  token: string
   /** The logged-in user's id; answers 4001 when the token is missing or unknown. */
   userId(): Promise<number>
   /** The logged-in user's id, or null for a visitor. */
@@ -50,8 +52,9 @@ function header(req: FastifyRequest, name: string): string {
 
 function context(req: FastifyRequest, services: Services, name: OperationName): OpContext {
   const position = positionFromHeaders(req.headers)
+  const token = header(req, 'token')
   let viewer: Promise<number | null> | undefined
-  const viewerId = () => (viewer ??= userIdForToken(services.db, header(req, 'token')))
+  const viewerId = () => (viewer ??= userIdForToken(services.db, token))
   let writer: Promise<number> | undefined
   // Per user, so that one account cannot flood the marketplace (appointments, complaints, orders) however it spreads its requests.
   const writerId = async () => {
@@ -64,6 +67,7 @@ function context(req: FastifyRequest, services: Services, name: OperationName): 
     fields: Fields.from(req.method === 'GET' ? req.query : req.body),
     position,
     ip: req.ip,
+    token,
     viewerId,
     async userId() {
       if (!SIGNED_IN_READS.has(name)) return (writer ??= writerId())

@@ -1,4 +1,5 @@
 import { refuse } from './envelope.ts'
+import { decimalNumber } from '../lib/position.ts'
 
 export const MOBILE_PATTERN = /^1[3-9]\d{9}$/
 // With the u flag a well-formed pair is one code point, so only unpaired halves match.
@@ -89,10 +90,8 @@ export class Fields {
   }
 
   coordinate(name: 'lon' | 'lat'): number {
-    const v = this.value(name)
-    const n = Number(v)
-    const limit = name === 'lon' ? 180 : 90
-    if (v.trim() === '' || !Number.isFinite(n) || Math.abs(n) > limit) refuse('请选择所在位置')
+    const n = decimalNumber(this.value(name))
+    if (n === null || Math.abs(n) > (name === 'lon' ? 180 : 90)) refuse('请选择所在位置')
     return n
   }
 

@@ -26,9 +26,15 @@ export function positionFromHeaders(headers: Record<string, string | string[] | 
 }
 
 function headerNumber(v: string | string[] | undefined): number | null {
-  if (typeof v !== 'string' || v.trim() === '') return null
-  const n = Number(v)
-  return Number.isFinite(n) ? n : null
+  return typeof v === 'string' ? decimalNumber(v) : null
+}
+
+/**
+ * A coordinate as the app writes it: decimal digits with an optional sign and fraction. Number() would
+ * also read "0x10" as 16, "1e2" as 100 and blanks as 0.
+ */
+export function decimalNumber(text: string): number | null {
+  return /^[+-]?(\d+(\.\d*)?|\.\d+)$/.test(text) ? Number(text) : null
 }
 
 /** Great-circle distance in metres (haversine). */

@@ -19,7 +19,7 @@ import {
 } from '../records/categories.ts'
 import { price } from '../records/config.ts'
 import { craftsmanRecords, craftsmanScore } from '../records/craftsman.ts'
-import { claimFiles, filesByPath, fileUrls, requireFiles } from '../records/files.ts'
+import { claimFiles, filesByPath, fileUrls, pictureIds } from '../records/files.ts'
 import { categoryFilter, categoryNamesText, openOrders, ORDER } from '../records/orders.ts'
 import { hasPaid, pendingPayment } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
@@ -320,7 +320,6 @@ export function craftsmanOperations(s: Services) {
       const front = f.text('front_card_image', { label: '身份证正面', max: 300 })
       const back = f.text('back_card_image', { label: '身份证反面', max: 300 })
       await requireCategories(db, 'trade', categoryIds, '工种')
-      if (head !== null) await requireFiles(db, [head])
       await requireNewApplication(db, 'craftsmen', userId, '您已是认证工匠，请勿重复申请')
       const values = {
         ...form,
@@ -335,6 +334,7 @@ export function craftsmanOperations(s: Services) {
         category_ids: categoryIds.join(','),
       }
       await db.transaction().execute(async (trx) => {
+        await claimFiles(trx, userId, [head, ...pictureIds(front), ...pictureIds(back)])
         await trx
           .insertInto('craftsmen')
           .values({ ...values, user_id: userId, display: 1, order_number: 0, score_sum: 0, score_count: 0, created_at: now() })

@@ -17,7 +17,7 @@ import {
   requireCategories,
   requireCategory,
 } from '../records/categories.ts'
-import { fileUrls, requireFiles } from '../records/files.ts'
+import { claimFiles, fileUrls } from '../records/files.ts'
 import { categoryFilter } from '../records/orders.ts'
 import { fileApplication } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
@@ -82,11 +82,6 @@ export function rentOperations(s: Services) {
     return { form, carIds: f.idList('car_ids', 5, '分类'), goods: f.idList('goods_images', 6, '产品图片') }
   }
 
-  async function checkForm(head: number | null, carIds: number[], goods: number[]) {
-    await requireCategories(db, 'lease', carIds, '分类')
-    await requireFiles(db, [...goods, ...(head === null ? [] : [head])])
-  }
-
   async function saveCategories(trx: typeof db, userId: number, ids: number[]) {
     await trx.deleteFrom('lessor_categories').where('user_id', '=', userId).execute()
     if (ids.length)
@@ -131,9 +126,10 @@ export function rentOperations(s: Services) {
     async applyRent(ctx) {
       const userId = await ctx.userId()
       const { form, carIds, goods } = lessorForm(ctx.fields)
-      await checkForm(form.head_image, carIds, goods)
+      await requireCategories(db, 'lease', carIds, '分类')
       await requireNewApplication(db, 'lessors', userId, '您已是认证租赁商，请勿重复申请')
       return fileApplication(db, userId, 'rent_apply', async (trx, status) => {
+        await claimFiles(trx, userId, [form.head_image, ...goods])
         const values = { ...form, status, car_ids: carIds.join(','), goods_images: goods.join(',') }
         await trx
           .insertInto('lessors')
@@ -173,9 +169,10 @@ export function rentOperations(s: Services) {
       const userId = await ctx.userId()
       const { form, carIds, goods } = lessorForm(ctx.fields)
       const display = ctx.fields.choice('display', [0, 1], 1)
-      await checkForm(form.head_image, carIds, goods)
+      await requireCategories(db, 'lease', carIds, '分类')
       await requireApproved(db, 'lessors', userId, '您还不是认证租赁商')
       await db.transaction().execute(async (trx) => {
+        await claimFiles(trx, userId, [form.head_image, ...goods])
         await trx
           .updateTable('lessors')
           .set({ ...form, display, car_ids: carIds.join(','), goods_images: goods.join(',') })

@@ -16,7 +16,7 @@ import {
   requireCategory,
   supplierCategoryNames,
 } from '../records/categories.ts'
-import { fileUrls, requireFiles } from '../records/files.ts'
+import { claimFiles, fileUrls } from '../records/files.ts'
 import { categoryFilter } from '../records/orders.ts'
 import { fileApplication } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
@@ -91,10 +91,9 @@ export function supplierOperations(s: Services) {
     }
   }
 
-  async function checkCompany(c: ReturnType<typeof companyForm>, license: number | null) {
+  async function checkCategories(c: ReturnType<typeof companyForm>) {
     await requireCategories(db, 'supply', c.trades, '行业')
     await requireCategories(db, 'craft', c.crafts, '工艺')
-    await requireFiles(db, [...c.goods, ...[c.form.logo, license].filter((i): i is number => i !== null)])
   }
 
   async function saveCategories(trx: typeof db, userId: number, trades: number[], crafts: number[]) {
@@ -150,9 +149,10 @@ export function supplierOperations(s: Services) {
       const place = placeFields(ctx.fields)
       const c = companyForm(ctx.fields)
       const license = ctx.fields.id('business_license', '营业执照不存在，请重新上传', true)
-      await checkCompany(c, license)
+      await checkCategories(c)
       await requireNewApplication(db, 'suppliers', userId, '您已是认证服务商，请勿重复申请')
       return fileApplication(db, userId, 'supplier_apply', async (trx, status) => {
+        await claimFiles(trx, userId, [c.form.logo, license, ...c.goods])
         const values = { ...place, ...stored(c), business_license: license, status }
         await trx
           .insertInto('suppliers')
@@ -198,9 +198,10 @@ export function supplierOperations(s: Services) {
       const userId = await ctx.userId()
       const c = companyForm(ctx.fields)
       const display = ctx.fields.choice('display', [0, 1], 1)
-      await checkCompany(c, null)
+      await checkCategories(c)
       await requireApproved(db, 'suppliers', userId, '您还不是认证服务商')
       await db.transaction().execute(async (trx) => {
+        await claimFiles(trx, userId, [c.form.logo, ...c.goods])
         await trx
           .updateTable('suppliers')
           .set({ ...stored(c), display })

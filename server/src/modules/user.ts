@@ -1,9 +1,9 @@
-import { hashPassword, passwordAttempt, verifyPassword } from '../accounts.ts'
+import { hashPassword, passwordAttempt, revokeTokens, verifyPassword } from '../accounts.ts'
 import type { Handlers } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { applicationStatuses } from '../records/applications.ts'
 import { pricesInYuan } from '../records/config.ts'
-import { fileUrls, requireFiles } from '../records/files.ts'
+import { claimFiles, fileUrls } from '../records/files.ts'
 import type { Services } from '../services.ts'
 import { newPassword } from './login.ts'
 
@@ -33,8 +33,10 @@ export function userOperations(s: Services) {
       if (f.has('head_image') === f.has('nick_name')) refuse('请修改头像或昵称')
       if (f.has('head_image')) {
         const head = f.id('head_image', '头像不存在，请重新上传')
-        await requireFiles(db, [head])
-        await db.updateTable('users').set({ head_image: head }).where('id', '=', id).execute()
+        await db.transaction().execute(async (trx) => {
+          await claimFiles(trx, id, [head])
+          await trx.updateTable('users').set({ head_image: head }).where('id', '=', id).execute()
+        })
       } else {
         const nick = f.text('nick_name', { label: '昵称', max: 20, required: true })
         if (nick.trim() === '') refuse('请填写昵称')
@@ -50,14 +52,16 @@ export function userOperations(s: Services) {
       if (!user.password_hash) refuse('您还没有设置密码，请通过忘记密码设置')
       // The old password is the same secret that a login guesses: both draw on one limit.
       const attempt = await passwordAttempt(db, user.phone, ctx.ip)
-      if (!attempt) refuse('尝试次数过多，请15分钟后再试')
+      if (attempt === 'number') refuse('尝试次数过多，请通过忘记密码重新设置')
+      if (attempt === 'address') refuse('尝试次数过多，请15分钟后再试')
       if (!(await verifyPassword(old, user.password_hash))) refuse('原登录密码错误')
       await attempt.release()
-      await db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(password) })
-        .where('id', '=', id)
-        .execute()
+      const password_hash = await hashPassword(password)
+      // Whoever knew the old password may hold a session: the new one ends them all but this one.
+      await db.transaction().execute(async (trx) => {
+        await trx.updateTable('users').set({ password_hash }).where('id', '=', id).execute()
+        await revokeTokens(trx, id, ctx.token)
+      })
       return ok(null, '密码修改成功')
     },
     async configGlobal() {

@@ -14,13 +14,6 @@ export async function fileUrls(db: Db, settings: Settings, ids: (number | null)[
   return new Map(rows.map((r) => [r.id, fileUrl(settings, r.name)]))
 }
 
-/** Refuses unless every id names a stored file. */
-export async function requireFiles(db: Db, ids: number[]): Promise<void> {
-  if (!ids.length) return
-  const rows = await db.selectFrom('files').select('id').where('id', 'in', ids).execute()
-  if (rows.length !== new Set(ids).size) refuse('图片不存在，请重新上传')
-}
-
 /** Stored file ids of picture addresses from upload replies ("…/uploads/<name>"). */
 export async function filesByPath(db: Db, paths: string[]): Promise<number[]> {
   if (!paths.length) return []
@@ -32,42 +25,78 @@ export async function filesByPath(db: Db, paths: string[]): Promise<number[]> {
 
 /**
  * Makes stored files the user's own. Uploads carry no login, so a file belongs to the first account
- * that puts it into a record; another account's file is refused. The claim is one statement, so two
- * accounts racing for one file never both get it. Run it in the transaction that stores the record.
+ * that puts it into a record; another account's file is refused, as is an id that names no file. The
+ * claim is one statement, so two accounts racing for one file never both get it. A file that the
+ * user's records already hold stays theirs to keep (a shared demo picture, or one from before files
+ * were claimed). Run it in the transaction that stores the record.
  */
-export async function claimFiles(db: Db, userId: number, ids: number[]): Promise<void> {
-  const wanted = [...new Set(ids)]
+export async function claimFiles(db: Db, userId: number, ids: (number | null)[]): Promise<void> {
+  const wanted = [...new Set(ids.filter((id): id is number => id !== null))]
   if (!wanted.length) return
   await db.updateTable('files').set({ user_id: userId }).where('id', 'in', wanted).where('user_id', 'is', null).execute()
-  const owned = await db.selectFrom('files').select('id').where('id', 'in', wanted).where('user_id', '=', userId).execute()
-  if (owned.length !== wanted.length) refuse('图片不存在，请重新上传')
+  const found = await db.selectFrom('files').select(['id', 'user_id']).where('id', 'in', wanted).execute()
+  const others = found.filter((f) => f.user_id !== userId)
+  if (found.length !== wanted.length) refuse('图片不存在，请重新上传')
+  if (!others.length) return
+  const held = (await referencedFiles(db, userId)).ids
+  if (others.some((f) => !held.has(f.id))) refuse('图片不存在，请重新上传')
+}
+
+/** The file ids in a stored picture field: an id, comma-joined ids, or free text (identity-card pictures) that may hold ids. */
+export function pictureIds(value: number | string | null): number[] {
+  if (value === null || value === '') return []
+  return String(value)
+    .split(',')
+    .filter((part) => /^\d{1,9}$/.test(part))
+    .map(Number)
 }
 
 /**
  * Every stored file that a record refers to: by id (pictures of accounts, providers and orders) or by
- * address (news and banner pictures). Identity-card pictures are free text and may hold either.
+ * address (news and banner pictures). Identity-card pictures are free text and may hold either. With
+ * `userId`, only what that account's own records refer to.
  */
-export async function referencedFiles(db: Db): Promise<{ ids: Set<number>; names: Set<string> }> {
+export async function referencedFiles(db: Db, userId?: number): Promise<{ ids: Set<number>; names: Set<string> }> {
   const ids = new Set<number>()
   const names = new Set<string>()
   const add = (value: number | string | null) => {
-    if (value === null || value === '') return
-    for (const part of String(value).split(',')) {
-      if (/^\d+$/.test(part)) ids.add(Number(part))
-      else {
-        const name = /\/uploads\/([^/?#]+)$/.exec(part)?.[1]
-        if (name) names.add(name)
-      }
+    for (const id of pictureIds(value)) ids.add(id)
+    for (const part of String(value ?? '').split(',')) {
+      const name = /\/uploads\/([^/?#]+)$/.exec(part)?.[1]
+      if (name) names.add(name)
     }
   }
+  const own = userId !== undefined
   const [users, craftsmen, lessors, suppliers, orders, news, banners] = await Promise.all([
-    db.selectFrom('users').select('head_image').where('head_image', 'is not', null).execute(),
-    db.selectFrom('craftsmen').select(['head_image', 'front_card_image', 'back_card_image']).execute(),
-    db.selectFrom('lessors').select(['head_image', 'goods_images']).execute(),
-    db.selectFrom('suppliers').select(['logo', 'business_license', 'goods_images']).execute(),
-    db.selectFrom('orders').select('images').where('images', '!=', '').execute(),
-    db.selectFrom('news').select('image').execute(),
-    db.selectFrom('banners').select('image').execute(),
+    db
+      .selectFrom('users')
+      .select('head_image')
+      .where('head_image', 'is not', null)
+      .$if(own, (q) => q.where('id', '=', userId!))
+      .execute(),
+    db
+      .selectFrom('craftsmen')
+      .select(['head_image', 'front_card_image', 'back_card_image'])
+      .$if(own, (q) => q.where('user_id', '=', userId!))
+      .execute(),
+    db
+      .selectFrom('lessors')
+      .select(['head_image', 'goods_images'])
+      .$if(own, (q) => q.where('user_id', '=', userId!))
+      .execute(),
+    db
+      .selectFrom('suppliers')
+      .select(['logo', 'business_license', 'goods_images'])
+      .$if(own, (q) => q.where('user_id', '=', userId!))
+      .execute(),
+    db
+      .selectFrom('orders')
+      .select('images')
+      .where('images', '!=', '')
+      .$if(own, (q) => q.where('user_id', '=', userId!))
+      .execute(),
+    own ? [] : db.selectFrom('news').select('image').execute(),
+    own ? [] : db.selectFrom('banners').select('image').execute(),
   ])
   for (const rows of [users, craftsmen, lessors, suppliers, orders, news, banners]) for (const row of rows) Object.values(row).forEach(add)
   return { ids, names }

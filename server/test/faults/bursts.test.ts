@@ -1,5 +1,8 @@
+import fs from 'node:fs'
+import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, HANGZHOU, testServer, type Envelope, type TestServer } from '../helpers.ts'
+import { sweepUploads } from '../../src/modules/upload.ts'
+import { DEMO, HANGZHOU, multipart, PNG, testServer, type Envelope, type TestServer } from '../helpers.ts'
 
 // Requests that arrive together: every limit must hold for the whole burst, not only for requests one after another.
 const burst = <T>(n: number, send: (i: number) => Promise<T>) => Promise.all(Array.from({ length: n }, (_, i) => send(i)))
@@ -22,6 +25,28 @@ describe('limits under bursts', () => {
     const phones = [DEMO.publisher, DEMO.craftsman, DEMO.newUser, ...Array.from({ length: 7 }, (_, i) => `1391111000${i}`)]
     const many = await burst(200, (i) => t.call(LOGIN, { phone: phones[i % phones.length], password: 'guess-2' }, {}, '10.0.0.2'))
     expect(answered(many, WRONG)).toBe(50)
+  })
+
+  it('checks at most 100 guesses a day at one number from all addresses, and leaves its owner the SMS code', async () => {
+    const guesses = await burst(2000, (i) => t.call(LOGIN, { phone: DEMO.publisher, password: 'guess-1' }, {}, `10.2.${i % 200}.1`))
+    expect(answered(guesses, WRONG)).toBe(100)
+    const owner = await t.call(LOGIN, { phone: DEMO.publisher, password: DEMO.password }, {}, '10.3.0.1')
+    expect(owner).toMatchObject({ errcode: 4000, msg: '尝试次数过多，请使用验证码登录' })
+    await t.call('sendCode', { phone: DEMO.publisher, type: 1 }, {}, '10.3.0.1')
+    expect((await t.call('phoneLogin', { phone: DEMO.publisher, code: (await t.smsCode(DEMO.publisher))! }, {}, '10.3.0.1')).errcode).toBe(
+      0,
+    )
+  })
+
+  it('counts guesses through a proxy by the address the proxy saw, whatever the client wrote before it', async () => {
+    await t.close()
+    t = await testServer({ TRUST_PROXY: '1' })
+    // The proxy appends the address it took the request from; the client writes what it likes before it.
+    const spoofed = (i: number) => ({ 'x-forwarded-for': `192.0.2.${i % 250}, 203.0.113.9` })
+    const guesses = await burst(200, (i) => t.call(LOGIN, { phone: DEMO.publisher, password: 'guess-1' }, spoofed(i)))
+    expect(answered(guesses, WRONG)).toBe(10)
+    const owner = { 'x-forwarded-for': '198.51.100.1' }
+    expect(await t.call(LOGIN, { phone: DEMO.publisher, password: DEMO.password }, owner)).toMatchObject({ errcode: 0 })
   })
 
   it('does not let a stranger lock the owner out', async () => {
@@ -107,6 +132,41 @@ describe('limits under bursts', () => {
     const answers = await burst(30, () => t.call('appointmentOrder', booking, session))
     expect(answers.every((a) => a.errcode === 0)).toBe(true)
     expect(await ranking()).toEqual(before)
+  })
+
+  it('never stores more pictures than the total cap', async () => {
+    await t.close()
+    t = await testServer({ UPLOAD_TOTAL_MB: '2' })
+    const picture = Buffer.concat([PNG, Buffer.alloc(100 * 1024)])
+    const stored = async () =>
+      Number(
+        (
+          await t.s.db
+            .selectFrom('files')
+            .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+            .executeTakeFirstOrThrow()
+        ).bytes,
+      )
+    const answers = await burst(200, (i) => t.upload(picture, { ip: `10.4.${i}.1` }))
+    const fit = Math.floor((2 * 1024 * 1024) / picture.length)
+    expect(answers.filter((a) => a.errcode === 0)).toHaveLength(fit)
+    expect(answered(answers, '图片存储空间已满，请稍后再试')).toBe(200 - fit)
+    expect(await stored()).toBeLessThanOrEqual(2 * 1024 * 1024)
+
+    // What a sweep removes, and a file that could not be written, give their bytes back.
+    await t.s.db.updateTable('files').set({ created_at: 0 }).execute()
+    await sweepUploads(t.s)
+    const dir = t.s.settings.uploadDir
+    t.s.settings.uploadDir = path.join(dir, 'a-file')
+    fs.writeFileSync(t.s.settings.uploadDir, '')
+    expect(
+      await t.app.inject({ method: 'POST', url: '/api.php/api/upload/fileUpload', ...multipart('file', 'a.png', picture) }),
+    ).toMatchObject({
+      statusCode: 500,
+    })
+    t.s.settings.uploadDir = dir
+    const again = await burst(200, (i) => t.upload(picture, { ip: `10.5.${i}.1` }))
+    expect(again.filter((a) => a.errcode === 0)).toHaveLength(fit)
   })
 
   it('limits the writes of one user', async () => {
