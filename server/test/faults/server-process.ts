@@ -18,6 +18,8 @@ export interface ServerProcess {
   ): Promise<Envelope<OperationResult<K>> | null>
   /** kill -9: no chance to finish anything. */
   crash(): Promise<void>
+  /** What the process wrote to stderr so far. */
+  errors(): string
 }
 
 function freePort(): Promise<number> {
@@ -76,5 +78,6 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
       child.kill('SIGKILL')
       await exited
     },
+    errors: () => errors,
   }
 }
