@@ -8,7 +8,9 @@ import { sharedChunk } from './build/shared-chunk.ts'
 const chunks = sharedChunk(fileURLToPath(new URL('./src/', import.meta.url)), fileURLToPath(new URL('./src/pages/', import.meta.url)))
 
 const serverPort = process.env.PORT ?? '8787'
-const backend = `http://localhost:${serverPort}`
+// The browser's Host header passes unchanged (a bare URL would rewrite it to the target's), so that the
+// server sees an upload from the app's page, on whatever address the phone opened it, as from its own host.
+const backend = { target: `http://localhost:${serverPort}`, changeOrigin: false }
 
 export default defineConfig({
   // Relative asset URLs, so the same build works under any path and inside a native shell.
