@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { distanceMetres } from '../src/lib/position.ts'
-import { DEMO, HANGZHOU, testServer, toMetres, type TestServer } from './helpers.ts'
+import { CRAFTSMAN_FIELDS, DEMO, HANGZHOU, testServer, toMetres, type TestServer } from './helpers.ts'
 
 describe('craftsman module', () => {
   let t: TestServer
@@ -160,21 +160,7 @@ describe('craftsman module', () => {
   it('files a craftsman application once, then refuses a second while under review', async () => {
     const h = await t.as(DEMO.newUser)
     const [group] = (await t.call('craftsmanChildCategoryList')).res
-    const fields = {
-      city: '浙江省杭州市西湖区',
-      address: '文三路90号',
-      lon: 120.13,
-      lat: 30.28,
-      name: '李师傅',
-      phone: '13912341234',
-      card: '',
-      desc: '',
-      work_year: '5年',
-      category_ids: `${group.child[0].id},${group.child[1].id}`,
-      head_image: '',
-      front_card_image: '',
-      back_card_image: '',
-    }
+    const fields = { ...CRAFTSMAN_FIELDS, category_ids: `${group.child[0].id},${group.child[1].id}` }
     expect(await t.call('applyCraftsman', { ...fields, category_ids: '1,2,3,4,5,6' }, h)).toMatchObject({
       errcode: 4000,
       msg: '工种最多选择5个',

@@ -52,6 +52,23 @@ export function multipart(field: string, filename: string, data: Buffer) {
   return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
 }
 
+/** A craftsman application that passes every check, without trades or pictures. */
+export const CRAFTSMAN_FIELDS = {
+  city: '浙江省杭州市西湖区',
+  address: '文三路90号',
+  lon: 120.13,
+  lat: 30.28,
+  name: '李师傅',
+  phone: '13912341234',
+  card: '',
+  desc: '',
+  work_year: '5年',
+  category_ids: '',
+  head_image: '',
+  front_card_image: '',
+  back_card_image: '',
+}
+
 /** Metres of a distance text ("350m", "1.2km"). */
 export const toMetres = (d: string) => (d.endsWith('km') ? Number(d.slice(0, -2)) * 1000 : Number(d.slice(0, -1)))
 

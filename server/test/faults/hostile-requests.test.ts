@@ -1,23 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { reviewApplication } from '../../src/records/applications.ts'
 import { setPrice } from '../../src/records/config.ts'
-import { DEMO, HANGZHOU, LESSOR_AND_SUPPLIER_FIELDS, testServer, type TestServer } from '../helpers.ts'
+import { CRAFTSMAN_FIELDS, DEMO, HANGZHOU, LESSOR_AND_SUPPLIER_FIELDS, testServer, type TestServer } from '../helpers.ts'
 
-const CRAFTSMAN_FIELDS = {
-  city: '浙江省杭州市西湖区',
-  address: '文三路90号',
-  lon: 120.13,
-  lat: 30.28,
-  name: '李师傅',
-  phone: '13912341234',
-  card: '',
-  desc: '',
-  work_year: '5年',
-  category_ids: '',
-  head_image: '',
-  front_card_image: '',
-  back_card_image: '',
-}
 const GONE = { errcode: 4000, msg: '图片不存在，请重新上传' }
 
 describe("another account's pictures", () => {
