@@ -1,4 +1,6 @@
+import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { migrate } from '../../src/db/migrations.ts'
 import { reviewApplication } from '../../src/records/applications.ts'
 import { setPrice } from '../../src/records/config.ts'
 import { CRAFTSMAN_FIELDS, DEMO, HANGZHOU, LESSOR_AND_SUPPLIER_FIELDS, testServer, type TestServer } from '../helpers.ts'
@@ -83,6 +85,43 @@ describe("another account's pictures", () => {
 
   it('does not list the upload folder', async () => {
     for (const url of ['/uploads/', '/uploads']) expect((await t.app.inject({ url })).body).not.toContain(licence.path.split('/').pop())
+  })
+})
+
+describe('pictures that records took before pictures were claimed', () => {
+  let t: TestServer
+  beforeAll(async () => {
+    t = await testServer()
+  })
+  afterAll(() => t.close())
+
+  it("become their first account's when the database is brought up to date, and the total of stored bytes is counted", async () => {
+    const [avatar, licence, loose] = [(await t.upload()).res, (await t.upload()).res, (await t.upload()).res]
+    const publisher = (await t.s.db.selectFrom('users').select('id').where('phone', '=', DEMO.publisher).executeTakeFirstOrThrow()).id
+    const supplier = { ...LESSOR_AND_SUPPLIER_FIELDS, business_license: licence.id }
+    expect((await t.call('applySupplier', supplier, await t.as(DEMO.publisher))).errcode).toBe(0)
+    // As the data stood before: nothing claimed, an avatar set by id, no counter of the stored bytes.
+    await t.s.db.updateTable('files').set({ user_id: null }).execute()
+    await t.s.db.updateTable('users').set({ head_image: avatar.id }).where('id', '=', publisher).execute()
+    await sql`drop table upload_space`.execute(t.s.db)
+    await sql`delete from kysely_migration where name = '004_uploads'`.execute(t.s.db)
+
+    const schema =
+      t.s.dialect === 'postgres' ? (await sql<{ s: string }>`select current_schema() as s`.execute(t.s.db)).rows[0].s : undefined
+    await migrate(t.s.db, t.s.dialect, schema)
+    const owners = await t.s.db
+      .selectFrom('files')
+      .select(['id', 'user_id'])
+      .where('id', 'in', [avatar.id, licence.id, loose.id])
+      .orderBy('id')
+      .execute()
+    expect(owners.map((f) => f.user_id)).toEqual([publisher, publisher, null])
+    const space = await t.s.db.selectFrom('upload_space').select('used').executeTakeFirstOrThrow()
+    const files = await t.s.db.selectFrom('files').select('size').execute()
+    expect(Number(space.used)).toBe(files.reduce((sum, f) => sum + f.size, 0))
+    const stranger = await t.as(DEMO.newUser)
+    expect(await t.call('editUserInfo', { head_image: licence.id }, stranger)).toMatchObject(GONE)
+    expect((await t.call('editUserInfo', { head_image: loose.id }, stranger)).errcode).toBe(0)
   })
 })
 
