@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { sweepUploads } from '../../src/modules/upload.ts'
+import { readSettings } from '../../src/settings.ts'
 import { DEMO, HANGZHOU, multipart, PNG, testServer, type Envelope, type TestServer } from '../helpers.ts'
 
 // Requests that arrive together: every limit must hold for the whole burst, not only for requests one after another.
@@ -179,5 +180,23 @@ describe('limits under bursts', () => {
     // Reading goes on, and another user writes as before.
     expect((await t.call('userInfo', {}, session)).errcode).toBe(0)
     expect((await t.call('editUserInfo', { nick_name: '别人' }, await t.as(DEMO.publisher))).errcode).toBe(0)
+  })
+})
+
+describe('TRUST_PROXY', () => {
+  it.each([
+    ['true', /TRUST_PROXY "true" would take the client's address from what the client writes itself/],
+    ['10.0.0.1,proxy.example', /TRUST_PROXY "proxy.example" is neither/],
+    ['10.0.0.0/33', /TRUST_PROXY "10.0.0.0\/33" is neither/],
+  ])('refuses TRUST_PROXY "%s" at start', (value, message) => {
+    expect(() => readSettings({ TRUST_PROXY: value })).toThrow(message)
+  })
+
+  it.each([
+    ['', false],
+    ['2', 2],
+    ['10.0.0.1, 10.1.0.0/16,loopback', ['10.0.0.1', '10.1.0.0/16', 'loopback']],
+  ])('takes TRUST_PROXY "%s"', (value, trust) => {
+    expect(readSettings({ TRUST_PROXY: value }).trustProxy).toEqual(trust)
   })
 })
