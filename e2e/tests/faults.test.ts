@@ -86,6 +86,8 @@ async function signIn(): Promise<void> {
   const { res: session } = (await res.json()) as { res: { token: string } }
   await phone.page.goto('/')
   await onScreen(HOME)
+  // The deep-link cases go offline before home is shown again: the position must be stored by then.
+  await phone.page.waitForFunction(() => (localStorage.getItem('ostrevo:city') ?? '""') !== '""')
   await phone.page.evaluate((token) => localStorage.setItem('ostrevo:kr_token', JSON.stringify(token)), session.token)
 }
 
