@@ -16,6 +16,8 @@ export interface OpContext {
   /** From the `lon`/`lat` headers; null when the app sent none. */
   position: Position | null
   ip: string
+  /** The request itself, for what an operation needs beyond its fields (the payment's return address). */
+  request: FastifyRequest
   /** The logged-in user's id; answers 4001 when the token is missing or unknown. */
   userId(): Promise<number>
   /** The logged-in user's id, or null for a visitor. */
@@ -64,6 +66,7 @@ function context(req: FastifyRequest, services: Services, name: OperationName): 
     fields: Fields.from(req.method === 'GET' ? req.query : req.body),
     position,
     ip: req.ip,
+    request: req,
     viewerId,
     async userId() {
       if (!SIGNED_IN_READS.has(name)) return (writer ??= writerId())
