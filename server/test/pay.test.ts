@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { setPrice } from '../src/records/config.ts'
 import { SANDBOX_IDS, sandboxKeys } from '../src/settings.ts'
 import { alipayNotification, wxpayNotification } from '../src/standins/payment.ts'
@@ -126,19 +126,37 @@ describe('payments confirmed by the providers (their stand-ins)', () => {
     expect(await t.s.db.selectFrom('payments').select('id').where('target_id', '=', id).execute()).toHaveLength(1)
   })
 
-  it('records a payment that arrives after the publisher cancelled as due for refund, and keeps the number hidden', async () => {
-    const { id, paymentId, publisher } = await revealed()
-    const { payInfo } = (await t.call('lookCraftsmanOrderPay', { id: paymentId, type: ALIPAY }, craftsman)).res
-    expect((await t.call('cancel_order', { id }, publisher)).errcode).toBe(0)
-    expect(await t.call('lookCraftsmanOrderPay', { id: paymentId, type: ALIPAY }, craftsman)).toMatchObject({
+  it('after the publisher cancels, the reveal fee cannot be paid; one paid anyway is due for refund, and the number stays hidden', async () => {
+    const asked = await revealed()
+    const paidAnyway = await revealed()
+    const cashiers = await Promise.all(
+      [asked, paidAnyway].map(
+        async (r) => (await t.call('lookCraftsmanOrderPay', { id: r.paymentId, type: ALIPAY }, craftsman)).res.payInfo,
+      ),
+    )
+    // The first cashier page is open on the phone when the order is cancelled.
+    const opened = new URL(cashiers[0]!)
+    await t.app.inject({ method: 'GET', url: opened.pathname + opened.search })
+    for (const r of [asked, paidAnyway]) expect((await t.call('cancel_order', { id: r.id }, r.publisher)).errcode).toBe(0)
+
+    // Asked again, the payment is refused and closed at the provider: the cashier left open takes nothing.
+    expect(await t.call('lookCraftsmanOrderPay', { id: asked.paymentId, type: ALIPAY }, craftsman)).toMatchObject({
       errcode: 4000,
       msg: '支付订单已失效',
     })
-    // The cashier page was open before the cancel: the provider takes the money all the same.
-    await t.cashier(payInfo, 'pay')
-    expect(await payment(paymentId)).toMatchObject({ status: 'refund_due' })
-    expect(await takers(id)).toBe(0)
-    expect(await shown(id)).toBe(0)
+    await t.cashier(cashiers[0]!, 'pay')
+    expect(await payment(asked.paymentId)).toMatchObject({ status: 'closed', provider_trade_no: '' })
+
+    // Paid at a cashier opened before the cancel: recorded paid and not delivered.
+    await t.cashier(cashiers[1]!, 'pay')
+    expect(await payment(paidAnyway.paymentId)).toMatchObject({ status: 'refund_due', provider_trade_no: expect.stringMatching(/^\d+$/) })
+    for (const r of [asked, paidAnyway]) {
+      expect(await takers(r.id)).toBe(0)
+      expect(await shown(r.id)).toBe(0)
+    }
+    expect(await t.call('lookCraftsmanOrderPay', { id: paidAnyway.paymentId, type: ALIPAY }, craftsman)).toMatchObject({
+      msg: '支付订单已失效',
+    })
   })
 
   it('a second trade paid for an order already paid becomes a refund of its own', async () => {
@@ -204,7 +222,10 @@ describe('a payment whose notification never comes', () => {
   })
   afterAll(() => t.close())
 
-  it.each([ALIPAY, WXPAY])('is completed by asking the provider when the user comes back (pay type %i)', async (type) => {
+  afterEach(() => void vi.useRealTimers())
+
+  /** A fresh order revealed by the craftsman, its payment information issued for `type`. */
+  async function issued(type: number) {
     const craftsman = await t.as(DEMO.craftsman)
     const publisher = await t.as(DEMO.publisher)
     const [open] = (await t.call('craftsmanOrderList', { type: 1, page: 1, pagesize: 1 }, craftsman)).res
@@ -212,10 +233,49 @@ describe('a payment whose notification never comes', () => {
     const order = await t.s.db.selectFrom('orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
     const reveal = (await t.call('lookOrderPhone', { id: order.id }, craftsman)).res
     const { payInfo } = (await t.call('lookCraftsmanOrderPay', { id: reveal.order_id, type }, craftsman)).res
+    const status = async () =>
+      (await t.s.db.selectFrom('payments').select('status').where('id', '=', Number(reveal.order_id)).executeTakeFirstOrThrow()).status
+    return { craftsman, publisher, orderId: order.id, payInfo, status }
+  }
+  /** Minutes from now, for the server's clock only. */
+  const later = (minutes: number) => {
+    vi.useFakeTimers({ toFake: ['Date'] })
+    vi.setSystemTime(Date.now() + minutes * 60_000)
+  }
+
+  it.each([ALIPAY, WXPAY])('is completed by asking the provider when the user comes back (pay type %i)', async (type) => {
+    const { craftsman, orderId, payInfo, status } = await issued(type)
     await t.cashier(payInfo, 'pay')
-    const row = () => t.s.db.selectFrom('payments').select('status').where('id', '=', Number(reveal.order_id)).executeTakeFirstOrThrow()
-    expect((await row()).status).toBe('pending')
-    expect((await t.call('craftsmanOrderDetail', { id: order.id }, craftsman)).res.is_show_phone).toBe(1)
-    expect((await row()).status).toBe('paid')
+    expect(await status()).toBe('pending')
+    expect((await t.call('craftsmanOrderDetail', { id: orderId }, craftsman)).res.is_show_phone).toBe(1)
+    expect(await status()).toBe('paid')
+  })
+
+  it('is completed by the reconciliation a few minutes later, when the user never comes back', async () => {
+    const { payInfo, status } = await issued(WXPAY)
+    await t.cashier(payInfo, 'pay')
+    await t.app.payments.reconcileAll()
+    expect(await status()).toBe('pending')
+    later(3)
+    await t.app.payments.reconcileAll()
+    expect(await status()).toBe('paid')
+  })
+
+  it.each([ALIPAY, WXPAY])('closes at the provider a payment that expired or whose order was cancelled (pay type %i)', async (type) => {
+    const expired = await issued(type)
+    const cancelled = await issued(type)
+    await t.cashier(expired.payInfo, 'fail')
+    expect((await t.call('cancel_order', { id: cancelled.orderId }, cancelled.publisher)).errcode).toBe(0)
+    later(31)
+    await t.app.payments.reconcileAll()
+    expect([await expired.status(), await cancelled.status()]).toEqual(['closed', 'closed'])
+    // Closed at the provider: its cashier takes no payment any more.
+    for (const { payInfo, status } of [expired, cancelled]) {
+      await t.cashier(payInfo, 'pay')
+      const opened = new URL(payInfo)
+      const page = (await t.app.inject({ method: 'GET', url: opened.pathname + opened.search })).body
+      expect(page).toContain('该订单已关闭或已过期')
+      expect(await status()).toBe('closed')
+    }
   })
 })

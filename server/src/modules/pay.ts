@@ -23,7 +23,11 @@ export function payOperations(s: Services, payments: Payments) {
     if (payment.status === 'paid') refuse('该订单已支付')
     // The user may have paid on an earlier visit whose notification has not arrived.
     if (payment.status === 'pending' && (await payments.paidMeanwhile(payment).catch(() => false))) refuse('该订单已支付')
-    if (!(await stillPayable(s.db, payment))) refuse('支付订单已失效')
+    if (!(await stillPayable(s.db, payment))) {
+      // Closed at the providers as well, so that a cashier page left open takes no money for it.
+      if (payment.status === 'pending') await payments.closeUnpayable(payment)
+      refuse('支付订单已失效')
+    }
     const channel = ctx.request.headers[PAY_CHANNEL_HEADER] === 'app' ? 'app' : 'web'
     try {
       return ok({ payInfo: await payments.issue(ctx.request, payment, provider, channel) })

@@ -4,6 +4,7 @@ import {
   closePayment,
   completePayment,
   issuePayment,
+  PAYMENT_LIFETIME_S,
   PAYMENT_SUBJECT,
   stillPayable,
   type Completion,
@@ -16,7 +17,6 @@ import {
   channelCode,
   paidScreen,
   parseTradeNumber,
-  PAYMENT_LIFETIME_S,
   providerOfCode,
   tradeNumber,
   type Channel,
@@ -123,7 +123,7 @@ export function createPayments(app: FastifyInstance, s: Services) {
   /** Brings one pending order up to date with the providers: paid, closed when it can no longer be paid, or left pending. */
   async function reconcile(p: PaymentRow): Promise<void> {
     if (await ask(p)) return
-    if (p.created_at + PAYMENT_LIFETIME_S < now() || !(await stillPayable(s.db, p))) await close(p)
+    if (!(await stillPayable(s.db, p))) await close(p)
   }
 
   const logFailure = (e: unknown, what: string) => app.log.warn({ err: e instanceof Error ? e.message : String(e) }, what)
@@ -131,6 +131,8 @@ export function createPayments(app: FastifyInstance, s: Services) {
   return {
     issue,
     settle,
+    /** Closes a pending order that can no longer be paid, at the providers first; a provider that does not answer leaves it to the timer. */
+    closeUnpayable: (p: PaymentRow) => close(p).catch((e: unknown) => logFailure(e, 'payment close failed')),
     /**
      * Before a screen that shows what the payer paid for: where a notification has not arrived, asks the
      * providers about the payer's pending order for it. A provider that does not answer leaves it pending.

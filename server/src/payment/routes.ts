@@ -1,12 +1,20 @@
 import type { FastifyInstance } from 'fastify'
 import { NOTIFY_PATH, type Payments } from './index.ts'
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The payments with the providers, for the admin command and the tests that run the timer's work at once. */
+    payments: Payments
+  }
+}
+
 /**
  * The providers' asynchronous notifications, and the timer that asks them about orders whose
  * notification never came. A notification that fails a check is refused and logged with its reason
  * only, never its content.
  */
 export async function registerPaymentRoutes(app: FastifyInstance, payments: Payments): Promise<void> {
+  app.decorate('payments', payments)
   app.post(NOTIFY_PATH.alipay, async (req, reply) => {
     const body = (req.body ?? {}) as Record<string, unknown>
     const fields = Object.fromEntries(Object.entries(body).filter((e): e is [string, string] => typeof e[1] === 'string'))

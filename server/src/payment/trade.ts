@@ -4,9 +4,6 @@ import type { PaymentProvider, PaymentRow } from '../records/payments.ts'
 /** How the provider's cashier is reached: a phone browser (Alipay's wap pay, WeChat Pay's H5) or a native shell's provider SDK. */
 export type Channel = 'web' | 'app'
 
-/** An order lives this long at the provider; a pending one past it is closed there and here. */
-export const PAYMENT_LIFETIME_S = 30 * 60
-
 const CHANNEL_CODE = { alipay: { web: 'aw', app: 'aa' }, wxpay: { web: 'wh', app: 'wa' } } as const satisfies Record<
   PaymentProvider,
   Record<Channel, string>

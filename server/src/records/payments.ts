@@ -13,6 +13,11 @@ export type PaymentRow = Selectable<PaymentTable>
 
 export type PaymentProvider = 'alipay' | 'wxpay'
 
+/** A payment order lives this long at the provider (its time_expire); a pending one past it can no longer be paid and is closed. */
+export const PAYMENT_LIFETIME_S = 30 * 60
+
+const expired = (p: Pick<PaymentRow, 'created_at'>) => p.created_at + PAYMENT_LIFETIME_S < now()
+
 export const PAYMENT_SUBJECT: Record<PaymentPurpose, string> = {
   order_phone: '查看订单联系电话',
   craftsman_phone: '查看工匠联系电话',
@@ -32,6 +37,16 @@ export async function pendingPayment(
   targetId: number,
   amount: number,
 ): Promise<{ order_id: number; price: string }> {
+  // Past its lifetime the provider no longer takes it either: a new order is made.
+  await db
+    .updateTable('payments')
+    .set({ status: 'closed' })
+    .where('user_id', '=', userId)
+    .where('purpose', '=', purpose)
+    .where('target_id', '=', targetId)
+    .where('status', '=', 'pending')
+    .where('created_at', '<', now() - PAYMENT_LIFETIME_S)
+    .execute()
   await db
     .updateTable('payments')
     .set({ status: 'void' })
@@ -102,9 +117,12 @@ async function onOffer(db: Db, payment: PaymentRow, lock = false): Promise<boole
   }
 }
 
-/** Whether an unpaid order may still be paid: only a pending one (not one made void by a price change) whose thing is still on offer. */
+/**
+ * Whether an unpaid order may still be paid: only a pending one (not one made void by a price change),
+ * within its lifetime, whose thing is still on offer.
+ */
 export async function stillPayable(db: Db, payment: PaymentRow): Promise<boolean> {
-  return payment.status === 'pending' && (await onOffer(db, payment))
+  return payment.status === 'pending' && !expired(payment) && (await onOffer(db, payment))
 }
 
 export async function hasPaid(db: Db, userId: number, purpose: PaymentPurpose, targetId: number): Promise<boolean> {

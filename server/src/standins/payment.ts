@@ -20,6 +20,20 @@ interface Trade {
   status: 'unpaid' | 'paid' | 'closed'
   providerTradeNo: string
   paidAt: number
+  /** Unix seconds; past it an unpaid trade is closed, as the merchant's time_expire asks. */
+  expiresAt: number
+}
+
+/** The trade as it stands now: an unpaid one past its expiry is closed. */
+function current<T extends Trade>(trade: T): T {
+  if (trade.status === 'unpaid' && Date.now() / 1000 > trade.expiresAt) trade.status = 'closed'
+  return trade
+}
+
+/** A time_expire as the merchant wrote it ("2026-12-25 14:30:00" Beijing time, or RFC 3339); far away when absent. */
+function expiry(text: string | undefined): number {
+  const t = text ? Date.parse(/^\d{4}-\d\d-\d\d \d/.test(text) ? `${text.replace(' ', 'T')}+08:00` : text) : NaN
+  return Number.isNaN(t) ? Number.MAX_SAFE_INTEGER : t / 1000
 }
 
 export interface StandinOptions {
@@ -35,7 +49,11 @@ function cashierPage(reply: FastifyReply, provider: string, trade: Trade, action
     .map(([k, v]) => `<input type="hidden" name="${escapeHtml(k)}" value="${escapeHtml(v)}">`)
     .join('')
   const state =
-    trade.status === 'paid' ? '<p class="done">该订单已支付</p>' : trade.status === 'closed' ? '<p class="done">该订单已关闭</p>' : ''
+    trade.status === 'paid'
+      ? '<p class="done">该订单已支付</p>'
+      : trade.status === 'closed'
+        ? '<p class="done">该订单已关闭或已过期</p>'
+        : ''
   const buttons =
     trade.status === 'unpaid'
       ? '<button name="outcome" value="pay" class="pay">确认付款</button><button name="outcome" value="fail" class="fail">支付失败</button>'
@@ -126,18 +144,21 @@ function alipayStandin(app: FastifyInstance, o: StandinOptions): void {
     const b = biz(params)
     const amount = parseYuan(b.total_amount ?? '')
     if (!b.out_trade_no || amount === null) return reply.status(400).type('text/plain').send('invalid-arguments')
-    let trade = trades.get(b.out_trade_no)
-    if (trade && trade.amount !== amount) return reply.status(400).type('text/plain').send('ACQ.CONTEXT_INCONSISTENT')
-    trade ??= {
-      outTradeNo: b.out_trade_no,
-      amount,
-      subject: b.subject ?? '',
-      notifyUrl: params.notify_url ?? '',
-      returnUrl: params.return_url ?? '',
-      status: 'unpaid',
-      providerTradeNo: '',
-      paidAt: 0,
-    }
+    const known = trades.get(b.out_trade_no)
+    if (known && known.amount !== amount) return reply.status(400).type('text/plain').send('ACQ.CONTEXT_INCONSISTENT')
+    const trade = current(
+      known ?? {
+        outTradeNo: b.out_trade_no,
+        amount,
+        subject: b.subject ?? '',
+        notifyUrl: params.notify_url ?? '',
+        returnUrl: params.return_url ?? '',
+        status: 'unpaid',
+        providerTradeNo: '',
+        paidAt: 0,
+        expiresAt: expiry(b.time_expire),
+      },
+    )
     trades.set(trade.outTradeNo, trade)
     return cashierPage(reply, '支付宝', trade, `${prefix}/cashier`, { out_trade_no: trade.outTradeNo })
   })
@@ -146,7 +167,7 @@ function alipayStandin(app: FastifyInstance, o: StandinOptions): void {
     const f = fields(req.body)
     const trade = trades.get(f.out_trade_no ?? '')
     if (!trade) return reply.status(404).type('text/plain').send('no such trade')
-    if (f.outcome === 'pay' && trade.status === 'unpaid') {
+    if (f.outcome === 'pay' && current(trade).status === 'unpaid') {
       trade.status = 'paid'
       trade.paidAt = Math.floor(Date.now() / 1000)
       trade.providerTradeNo = `2026${crypto.randomInt(1e9, 1e10)}${crypto.randomInt(1e9, 1e10)}`
@@ -169,7 +190,8 @@ function alipayStandin(app: FastifyInstance, o: StandinOptions): void {
     const method = params.method ?? ''
     if (!merchantSigned(params))
       return answer(reply, method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' })
-    const trade = trades.get(biz(params).out_trade_no ?? '')
+    const found = trades.get(biz(params).out_trade_no ?? '')
+    const trade = found && current(found)
     const missing = { code: '40004', msg: 'Business Failed', sub_code: 'ACQ.TRADE_NOT_EXIST', sub_msg: '交易不存在' }
     if (method === 'alipay.trade.query') {
       if (!trade) return answer(reply, method, missing)
@@ -290,6 +312,7 @@ function wxpayStandin(app: FastifyInstance, o: StandinOptions): void {
           description?: string
           out_trade_no?: string
           notify_url?: string
+          time_expire?: string
           amount?: { total?: number }
         }
         try {
@@ -312,6 +335,7 @@ function wxpayStandin(app: FastifyInstance, o: StandinOptions): void {
           status: 'unpaid' as const,
           providerTradeNo: '',
           paidAt: 0,
+          expiresAt: expiry(b.time_expire),
           appId: b.appid,
           prepayId: `wx${Date.now()}${crypto.randomBytes(8).toString('hex')}`,
         }
@@ -324,8 +348,9 @@ function wxpayStandin(app: FastifyInstance, o: StandinOptions): void {
     place('app')
     scope.get(`${prefix}/v3/pay/transactions/out-trade-no/:no`, async (req, reply) => {
       if (!merchantSigned(req, '')) return fail(reply, 401, 'SIGN_ERROR', '签名错误')
-      const trade = trades.get((req.params as { no: string }).no)
-      if (!trade) return fail(reply, 404, 'ORDER_NOT_EXIST', '订单不存在')
+      const found = trades.get((req.params as { no: string }).no)
+      if (!found) return fail(reply, 404, 'ORDER_NOT_EXIST', '订单不存在')
+      const trade = current(found)
       const state = { unpaid: 'NOTPAY', paid: 'SUCCESS', closed: 'CLOSED' }[trade.status]
       return signed(reply, 200, {
         appid: trade.appId,
@@ -346,7 +371,10 @@ function wxpayStandin(app: FastifyInstance, o: StandinOptions): void {
     })
   })
 
-  const byPrepay = (id: string) => [...trades.values()].find((t) => t.prepayId === id)
+  const byPrepay = (id: string) => {
+    const trade = [...trades.values()].find((t) => t.prepayId === id)
+    return trade && current(trade)
+  }
   app.get(`${prefix}/cashier`, async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const trade = byPrepay(typeof q.prepay_id === 'string' ? q.prepay_id : '')
