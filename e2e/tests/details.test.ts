@@ -186,3 +186,31 @@ describe('details, the paid phone reveal and complaints', () => {
     await expect.poll(() => currentRoute(page)).toBe(`/pages/index/zulinD?id=${uid}`)
   })
 })
+
+describe('a payment whose notification never comes', () => {
+  let quiet: RunningServer
+  let quietPhone: Phone
+  beforeAll(async () => {
+    quiet = await startServer({ PAYMENT_STANDIN_NOTIFY: 'drop' })
+    quietPhone = await openPhone(quiet.url, { geolocation: { latitude: 30.2741, longitude: 120.1551 } })
+  })
+  afterAll(async () => {
+    await quietPhone?.close()
+    await quiet?.stop()
+  })
+
+  it('shows the number once the user is back: the server asks Alipay before answering the detail', async () => {
+    const { page } = quietPhone
+    const token = (await callApi(quiet.url, 'login', { phone: CRAFTSMAN, password: PASSWORD })).res.token
+    const orders = await callApi(quiet.url, 'craftsmanOrderList', { type: 1, range_type: 0, page: 1, pagesize: 10 }, token)
+    const orderId = orders.res[0].id
+    await signIn(page, token, HANGZHOU)
+    await page.goto(`/#/pages/index/jiedanD?id=${orderId}`)
+    const detail = page.locator('.screen[data-route="/pages/index/jiedanD"]:visible')
+    await detail.getByText('查看完整电话').tap()
+    await page.locator('.screen[data-route="/pages/index/pay"]:visible').getByText('确定支付').tap()
+    await chooseAtCashier(page, '确认付款')
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/index/jiedanD?id=${orderId}`)
+    await page.locator('.screen[data-route="/pages/index/jiedanD"]:visible .detail-footer__call').waitFor()
+  })
+})
