@@ -26,7 +26,8 @@ export default defineConfig({
       '/download': backend,
       '/uploads': backend,
       '/amap': backend,
-      '/sandbox': backend,
+      // The payment providers' stand-ins, whose cashier pages the browser opens at the app's address.
+      '/standins': backend,
     },
   },
   build: {

@@ -6,7 +6,7 @@ import type { Http, HttpAnswer, HttpRequest, UploadRequest } from '@/platform/ht
 export interface RecordedRequest {
   /** The operation path, without the API base URL and query text. */
   path: string
-  /** The operation of that path; none for other addresses (the payment sandbox, the update check). */
+  /** The operation of that path; none for other addresses (the update check). */
   operation: OperationName | undefined
   method: 'GET' | 'POST'
   headers: Record<string, string>
@@ -36,7 +36,7 @@ export type OperationReply<K extends OperationName> =
 export type OperationResponder<K extends OperationName> = OperationReply<K> | ((request: RecordedRequest) => OperationReply<K>)
 
 /**
- * An address by its path: an operation (screen tests written before names came), the payment sandbox
+ * An address by its path: an operation (screen tests written before names came)
  * or the update check. A name that is no operation is refused when the test runs.
  */
 type Path<P extends string> = P & (P extends OperationName ? never : unknown)

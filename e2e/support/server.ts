@@ -54,6 +54,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     HOST: '127.0.0.1',
     DATABASE_FILE: join(dir, 'ostrevo.sqlite'),
     UPLOAD_DIR: join(dir, 'uploads'),
+    PAYMENT_KEYS_DIR: join(dir, 'payment-keys'),
     // A helper may build the app elsewhere so that parallel builds do not clobber each other.
     APP_DIST: process.env.E2E_APP_DIST || join(repoRoot, 'app/dist'),
     DATABASE_URL: '',

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../support/server'
 import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
+import { atCashier, chooseAtCashier } from '../support/cashier'
 import { pngPicture } from '../support/picture'
 import { demo, loginToken, seedStore } from '../support/session'
 
@@ -83,7 +84,7 @@ async function openHubCard(title: string): Promise<void> {
 }
 
 describe('becoming a provider', () => {
-  it('the new user applies as lessor, pays the fee in the sandbox and lands on the My tab; the hub then shows the review', async () => {
+  it('the new user applies as lessor, pays the fee at the cashier and lands on the My tab; the hub then shows the review', async () => {
     const { page } = phone
     await page.goto('/#' + HUB)
     const hub = screen(HUB)
@@ -139,10 +140,8 @@ describe('becoming a provider', () => {
     expect(currentRoute(page)).toMatch(/^\/pages\/index\/pay\?order_id=\d+&money=10\.00&from=applyRent$/)
     await shot('applications-lessor-pay')
     await pay.getByText('确定支付').tap()
-    const paySheet = page.locator('.payment-sheet')
-    await paySheet.waitFor()
-    expect(await paySheet.innerText()).toContain('¥10.00')
-    await paySheet.getByText('确认付款').tap()
+    expect(await atCashier(page)).toContain('¥10.00')
+    await chooseAtCashier(page, '确认付款')
     await expect.poll(() => currentRoute(page)).toBe(MY)
     await screen(MY).waitFor()
 

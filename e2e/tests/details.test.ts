@@ -4,6 +4,7 @@ import { callApi, HANGZHOU } from '../support/api'
 import { signIn } from '../support/session'
 import { startServer, type RunningServer } from '../support/server'
 import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
+import { atCashier, chooseAtCashier } from '../support/cashier'
 
 const PASSWORD = 'ostrevo123'
 const CRAFTSMAN = '13800000002'
@@ -37,7 +38,7 @@ afterAll(async () => {
 })
 
 describe('details, the paid phone reveal and complaints', () => {
-  it('the approved craftsman reveals an order publisher’s number with one sandbox payment', async () => {
+  it('the approved craftsman reveals an order publisher’s number by paying at WeChat Pay’s cashier; a failed payment shows nothing', async () => {
     const { page } = phone
     const token = await tokenOf(CRAFTSMAN)
     const orders = await api('craftsmanOrderList', { type: 1, range_type: 0, page: 1, pagesize: 10 }, token)
@@ -68,27 +69,28 @@ describe('details, the paid phone reveal and complaints', () => {
       button.click()
       button.click()
     })
-    const sheet = page.locator('.payment-sheet')
-    await sheet.waitFor()
-    expect(await sheet.innerText()).toContain('微信支付')
-    expect(await sheet.innerText()).toContain('¥1.00')
-    await shot('details-pay-sheet')
+    const cashier = await atCashier(page)
+    expect(cashier).toContain('微信支付收银台')
+    expect(cashier).toContain('¥1.00')
     expect(paySent).toHaveLength(1)
-    await sheet.getByText('确认付款').tap()
+    await phone.shot('details-pay-cashier-wxpay')
 
+    // Failed at the cashier: back at the order, whose number stays hidden.
+    await chooseAtCashier(page, '支付失败')
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/index/jiedanD?id=${orderId}`)
+    await screen('/pages/index/jiedanD').locator('.detail-footer__reveal').waitFor()
+    expect((await api('lookOrderPhone', { id: orderId }, token)).res).toMatchObject({ is_show: 0, is_pay: 1 })
+
+    await screen('/pages/index/jiedanD').getByText('查看完整电话').tap()
+    await screen('/pages/index/pay').getByText('微信支付').tap()
+    await screen('/pages/index/pay').locator('.pay__submit').tap()
+    await chooseAtCashier(page, '确认付款')
     await expect.poll(() => currentRoute(page)).toBe(`/pages/index/jiedanD?id=${orderId}`)
     const fresh = screen('/pages/index/jiedanD')
     await fresh.locator('.detail-footer__call').waitFor()
     const number = await fresh.locator('.detail-footer__phone').innerText()
     expect(number).toMatch(/^联系电话：1\d{10}$/)
-    await expect.poll(() => page.locator('.payment-sheet').count()).toBe(0)
     await shot('details-order-revealed')
-
-    // Going back shows the earlier detail, which reloads and now has the number too.
-    await page.goBack()
-    await expect.poll(() => currentRoute(page)).toBe(`/pages/index/jiedanD?id=${orderId}`)
-    await expect.poll(() => page.locator('.screen[data-route="/pages/index/jiedanD"]').count()).toBe(1)
-    await screen('/pages/index/jiedanD').locator('.detail-footer__call').waitFor()
 
     // The reveal is paid for: asking again frees the number without another payment.
     const again = await api('lookOrderPhone', { id: orderId }, token)
@@ -142,17 +144,20 @@ describe('details, the paid phone reveal and complaints', () => {
     const pay = screen('/pages/index/pay')
     await pay.waitFor()
     expect(currentRoute(page)).toMatch(new RegExp(`&money=2\\.00&from=veldrun&id=${hidden}$`))
+    // Leaving Alipay's cashier with the back button abandons the payment: the payment screen is there again.
     await pay.getByText('确定支付').tap()
-    const sheet = page.locator('.payment-sheet')
-    await sheet.waitFor()
-    expect(await sheet.innerText()).toContain('支付宝')
-    await sheet.getByText('确认付款').tap()
+    expect(await atCashier(page)).toContain('支付宝收银台')
+    await phone.shot('details-pay-cashier-alipay')
+    await page.goBack()
+    await screen('/pages/index/pay').waitFor()
+    expect((await api('craftsmanDetail', { uid: hidden }, token)).res.is_show_phone).toBe(0)
 
+    await screen('/pages/index/pay').getByText('确定支付').tap()
+    await chooseAtCashier(page, '确认付款')
     await expect.poll(() => currentRoute(page)).toBe(`/pages/index/zhuanyeD?id=${hidden}`)
     const fresh = screen('/pages/index/zhuanyeD')
     await fresh.getByText('预约').waitFor()
     expect(await fresh.locator('.detail-footer__phone').innerText()).toMatch(/^联系电话：1\d{10}$/)
-    await expect.poll(() => page.locator('.payment-sheet').count()).toBe(0)
     await shot('details-craftsman-revealed')
   })
 
@@ -179,5 +184,33 @@ describe('details, the paid phone reveal and complaints', () => {
     expect(new URLSearchParams((await sent).postData() ?? '').get('complainant_uid')).toBe(String(uid))
     await page.getByText('投诉已提交，我们会尽快处理').waitFor()
     await expect.poll(() => currentRoute(page)).toBe(`/pages/index/zulinD?id=${uid}`)
+  })
+})
+
+describe('a payment whose notification never comes', () => {
+  let quiet: RunningServer
+  let quietPhone: Phone
+  beforeAll(async () => {
+    quiet = await startServer({ PAYMENT_STANDIN_NOTIFY: 'drop' })
+    quietPhone = await openPhone(quiet.url, { geolocation: { latitude: 30.2741, longitude: 120.1551 } })
+  })
+  afterAll(async () => {
+    await quietPhone?.close()
+    await quiet?.stop()
+  })
+
+  it('shows the number once the user is back: the server asks Alipay before answering the detail', async () => {
+    const { page } = quietPhone
+    const token = (await callApi(quiet.url, 'login', { phone: CRAFTSMAN, password: PASSWORD })).res.token
+    const orders = await callApi(quiet.url, 'craftsmanOrderList', { type: 1, range_type: 0, page: 1, pagesize: 10 }, token)
+    const orderId = orders.res[0].id
+    await signIn(page, token, HANGZHOU)
+    await page.goto(`/#/pages/index/jiedanD?id=${orderId}`)
+    const detail = page.locator('.screen[data-route="/pages/index/jiedanD"]:visible')
+    await detail.getByText('查看完整电话').tap()
+    await page.locator('.screen[data-route="/pages/index/pay"]:visible').getByText('确定支付').tap()
+    await chooseAtCashier(page, '确认付款')
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/index/jiedanD?id=${orderId}`)
+    await page.locator('.screen[data-route="/pages/index/jiedanD"]:visible .detail-footer__call').waitFor()
   })
 })

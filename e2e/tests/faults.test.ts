@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Route } from 'playwright-core'
 import { startServer, type RunningServer } from '../support/server'
 import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
+import { atCashier, chooseAtCashier } from '../support/cashier'
 import { pngPicture } from '../support/picture'
 
 const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
@@ -116,7 +117,7 @@ async function codeKept(): Promise<void> {
 }
 
 describe('faults journey', () => {
-  it('runs under its content security policy without one refusal: lists, rich text, the map with its tiles, the payment sheet', async () => {
+  it('runs under its content security policy without one refusal: lists, rich text, the map with its tiles, the payment cashier', async () => {
     const { page } = await freshPhone()
     await signIn()
     const answer = await page.reload()
@@ -144,10 +145,9 @@ describe('faults journey', () => {
     await screen('/pages/index/zhuanyeD').getByText('查看完整电话').tap()
     await onScreen('/pages/index/pay')
     await screen('/pages/index/pay').getByText('确定支付').tap()
-    const sheet = page.locator('.payment-sheet')
-    await sheet.getByText('确认付款').waitFor()
-    await shot('faults-csp-payment-sheet')
-    await sheet.getByText('确认付款').tap()
+    await atCashier(page)
+    await shot('faults-csp-payment-cashier')
+    await chooseAtCashier(page, '确认付款')
     await expect.poll(() => currentRoute(page)).toBe(`/pages/index/zhuanyeD?id=${list[0].uid}`)
     expect(refused).toEqual([])
   })

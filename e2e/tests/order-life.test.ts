@@ -5,6 +5,7 @@ import { callApi, HANGZHOU } from '../support/api'
 import { signIn } from '../support/session'
 import { startServer, type RunningServer } from '../support/server'
 import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
+import { chooseAtCashier } from '../support/cashier'
 
 const PASSWORD = 'ostrevo123'
 const PUBLISHER = '13800000001'
@@ -101,14 +102,14 @@ describe('an order’s whole life between a publisher and a craftsman', () => {
     }
     await orders.getByRole('tab', { name: '全部' }).tap()
 
-    // The craftsman reveals the number, paying the sandbox, and so takes the order.
+    // The craftsman reveals the number, paying at the cashier, and so takes the order.
     await craftsman.page.goto(`/#/pages/index/jiedanD?id=${id}`)
     const detail = await onScreen(craftsman, '/pages/index/jiedanD')
     await detail.getByText('查看完整电话').tap()
     const pay = await onScreen(craftsman, '/pages/index/pay')
     await pay.getByText('微信支付').tap()
     await pay.locator('.pay__submit').tap()
-    await craftsman.page.locator('.payment-sheet').getByText('确认付款').tap()
+    await chooseAtCashier(craftsman.page, '确认付款')
     await expect.poll(() => currentRoute(craftsman.page)).toBe(`/pages/index/jiedanD?id=${id}`)
     await screen(craftsman, '/pages/index/jiedanD').locator('.detail-footer__call').waitFor()
 

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { callApi } from '../support/api'
 import { startServer, type RunningServer } from '../support/server'
 import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
+import { atCashier } from '../support/cashier'
 import { demo, loginToken, seedStore } from '../support/session'
 
 let server: RunningServer
@@ -109,7 +110,7 @@ describe('back, moves and what stays put', () => {
     await expect.poll(() => currentRoute(page)).toBe('/pages/index/index')
   })
 
-  it('the payment sheet: a double tap on "确定支付" opens one sheet that stays; back closes the sheet alone', async () => {
+  it('the payment: a double tap on "确定支付" asks for one cashier; back from the cashier returns to the payment screen', async () => {
     const { page } = phone
     const token = await loginToken(server.url, demo.craftsman)
     const orders = await callApi(server.url, 'craftsmanOrderList', { type: 1, range_type: 0, page: 1, pagesize: 10 }, token)
@@ -120,16 +121,17 @@ describe('back, moves and what stays put', () => {
     await pay.locator('.pay__submit').waitFor()
     await page.waitForTimeout(500)
 
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/pay/')) asked.push(r.url())
+    })
     await doubleTap(page, '.screen[data-route="/pages/index/pay"] .pay__submit')
-    const sheet = page.locator('.payment-sheet')
-    await sheet.waitFor()
-    await page.waitForTimeout(800)
-    expect(await page.locator('.payment-sheet:visible').count()).toBe(1)
-    await shot('payment-sheet-after-double-tap')
+    await atCashier(page)
+    expect(asked).toHaveLength(1)
+    await shot('payment-cashier-after-double-tap')
 
     await page.goBack()
-    await expect.poll(() => page.locator('.payment-sheet').count()).toBe(0)
-    expect(currentRoute(page)).toMatch(/^\/pages\/index\/pay\?/)
+    await expect.poll(() => currentRoute(page)).toMatch(/^\/pages\/index\/pay\?/)
     await pay.locator('.pay__submit').waitFor()
   })
 

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core'
 import { callApi } from '../support/api'
 import { startServer, type RunningServer } from '../support/server'
 import { currentRoute, openPhone, type Phone, screensSettled, settledShot } from '../support/browser'
+import { chooseAtCashier } from '../support/cashier'
 import { demo, loginToken, seedStore } from '../support/session'
 
 // A browser reports WGS-84; the app works in GCJ-02 and the map service answers for 杭州.
@@ -230,7 +231,7 @@ describe('publishing a request and finding it where others look', () => {
     await detail.getByText('查看完整电话').tap()
     const pay = await onScreen(page, '/pages/index/pay')
     await pay.getByText('确定支付').tap()
-    await page.locator('.payment-sheet').getByText('确认付款').tap()
+    await chooseAtCashier(page, '确认付款')
     await expect.poll(() => currentRoute(page)).toBe(`/pages/index/zhuanyeD?id=${uid}`)
     await screen(page, '/pages/index/zhuanyeD').getByText('预约').tap()
 

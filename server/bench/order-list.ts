@@ -171,7 +171,8 @@ async function run(label: string, env: Record<string, string>): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-bench-'))
   const serverEnv = {
     NODE_ENV: 'production',
-    PAYMENT_SANDBOX_SECRET: 'bench',
+    PAYMENT_MODE: 'sandbox',
+    PAYMENT_KEYS_DIR: path.join(dir, 'payment-keys'),
     LOG_LEVEL: 'silent',
     HOST: '127.0.0.1',
     PORT: benchPort(),

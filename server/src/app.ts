@@ -15,13 +15,15 @@ import { indexOperations } from './modules/index.ts'
 import { loginOperations } from './modules/login.ts'
 import { orderOperations } from './modules/order.ts'
 import { payOperations } from './modules/pay.ts'
+import { createPayments } from './payment/index.ts'
+import { registerPaymentRoutes } from './payment/routes.ts'
 import { rentOperations } from './modules/rent.ts'
 import { supplierOperations } from './modules/supplier.ts'
 import { registerUpload } from './modules/upload.ts'
 import { userOperations } from './modules/user.ts'
 import type { Services } from './services.ts'
 import mapService from './standins/map/index.ts'
-import { registerPaymentSandbox } from './standins/payment.ts'
+import { registerPaymentStandins } from './standins/payment.ts'
 import { latestSmsCode } from './standins/sms.ts'
 import { PACKAGES_PREFIX } from './standins/updates.ts'
 
@@ -50,27 +52,30 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     const status = busy ? 503 : (error.statusCode ?? 500)
     if (busy) req.log.warn('database busy')
     else if (status >= 500) req.log.error(error)
-    if (req.url.startsWith(API_PREFIX) || req.url.startsWith('/sandbox/')) {
+    if (req.url.startsWith(API_PREFIX)) {
       if (status < 500) return reply.status(200).send({ errcode: REFUSED, msg: '请求格式不正确', res: null })
       return reply.status(status).send({ errcode: 5000, msg: '服务器繁忙，请稍后再试', res: null })
     }
     return reply.status(status).send({ code: status, msg: status < 500 ? '请求格式不正确' : '服务器繁忙，请稍后再试' })
   })
 
+  const payments = createPayments(app, s)
   registerOperations(app, s, {
     ...loginOperations(s),
     ...indexOperations(s),
-    ...craftsmanOperations(s),
+    ...craftsmanOperations(s, payments),
     ...rentOperations(s),
     ...supplierOperations(s),
-    ...payOperations(s),
+    ...payOperations(s, payments),
     ...orderOperations(s),
-    ...userOperations(s),
+    ...userOperations(s, payments),
   })
   await registerUpload(app, s)
   registerHousekeeping(app, s)
   registerDownload(app, s)
-  registerPaymentSandbox(app, s)
+  await registerPaymentRoutes(app, payments)
+  if (s.settings.payment.mode === 'sandbox')
+    registerPaymentStandins(app, { keysDir: s.settings.payment.keysDir, dropNotifications: !s.settings.payment.standinNotifies })
   await app.register(mapService, { prefix: '/amap', key: s.settings.mapKey })
 
   if (!s.settings.production) {

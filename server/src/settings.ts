@@ -1,4 +1,6 @@
 import net from 'node:net'
+import crypto from 'node:crypto'
+import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -20,8 +22,8 @@ export interface Settings {
   publicUrl: string
   mapKey: string
   demoPassword: string
-  paymentMode: 'sandbox'
-  paymentSandboxSecret: string
+  payment: PaymentSettings
+  sms: SmsSettings
   update: { version: string; packUrl: string; packType: number; packFile: string; dir: string; signingKey: string }
   logLevel: string
   /** Fastify's `trustProxy`: whose X-Forwarded-For names the client's address (a number of proxies in front, or their addresses). */
@@ -33,7 +35,43 @@ export interface Settings {
   csp: { tileSources: string[]; connectSources: string[] }
 }
 
-export const DEV_PAYMENT_SANDBOX_SECRET = 'ostrevo-sandbox-dev-secret'
+/**
+ * The two payment providers. In sandbox mode the keys are generated into `keysDir` at first start,
+ * the stand-ins of both gateways answer on this server, and an empty gateway address means them.
+ */
+export interface PaymentSettings {
+  mode: 'sandbox' | 'live'
+  keysDir: string
+  /** Sandbox mode: false makes the stand-ins send no notification (PAYMENT_STANDIN_NOTIFY=drop), so that the query path runs. */
+  standinNotifies: boolean
+  alipay: { appId: string; privateKey: string; alipayPublicKey: string; gateway: string }
+  wxpay: {
+    mchid: string
+    appId: string
+    /** The serial number of the merchant's API certificate. */
+    serial: string
+    privateKey: string
+    /** WeChat Pay's public key and its id (微信支付公钥ID), which sign its answers and notifications. */
+    platformKeyId: string
+    platformPublicKey: string
+    apiV3Key: string
+    baseUrl: string
+  }
+}
+
+/** outbox: codes land in the database; aliyun and tencent send them through the gateway at `endpoint` (empty: the provider's own). */
+export interface SmsSettings {
+  provider: 'outbox' | 'aliyun' | 'tencent'
+  signName: string
+  /** The template of the code message (its one parameter is the code). */
+  templateId: string
+  accessKeyId: string
+  accessKeySecret: string
+  /** Tencent Cloud: the SMS application's SdkAppId and the region. */
+  appId: string
+  region: string
+  endpoint: string
+}
 
 function resolvePath(value: string): string {
   return path.isAbsolute(value) ? value : path.resolve(repoRoot, value)
@@ -83,12 +121,146 @@ function cspSources(name: string, value: string): string[] {
 
 const MB = 1024 * 1024
 
+/** A secret from `<NAME>_FILE` (a path) or else `<NAME>` itself; never logged. */
+function secret(env: NodeJS.ProcessEnv, name: string): string {
+  const file = env[`${name}_FILE`]
+  return file ? fs.readFileSync(resolvePath(file), 'utf8').trim() : (env[name] ?? '')
+}
+
+/** A key pair in `dir`, made at first use: the stand-ins' keys and this merchant's keys with them. */
+function devKeyPair(dir: string, name: string): { privateKey: string; publicKey: string } {
+  const privateFile = path.join(dir, `${name}.key.pem`)
+  const publicFile = path.join(dir, `${name}.pub.pem`)
+  if (!fs.existsSync(privateFile) || !fs.existsSync(publicFile)) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+    const pair = crypto.generateKeyPairSync('rsa', {
+      modulusLength: 2048,
+      privateKeyEncoding: { type: 'pkcs8', format: 'pem' },
+      publicKeyEncoding: { type: 'spki', format: 'pem' },
+    })
+    fs.writeFileSync(privateFile, pair.privateKey, { mode: 0o600 })
+    fs.writeFileSync(publicFile, pair.publicKey, { mode: 0o600 })
+  }
+  return { privateKey: fs.readFileSync(privateFile, 'utf8'), publicKey: fs.readFileSync(publicFile, 'utf8') }
+}
+
+function devSecret(dir: string, name: string): string {
+  const file = path.join(dir, name)
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dir, { recursive: true, mode: 0o700 })
+    // 32 characters, as WeChat Pay's API v3 key is.
+    fs.writeFileSync(file, crypto.randomBytes(16).toString('hex'), { mode: 0o600 })
+  }
+  return fs.readFileSync(file, 'utf8').trim()
+}
+
+/** The keys of this merchant at both stand-ins, generated at first start. */
+export function sandboxKeys(dir: string) {
+  return {
+    alipayMerchant: devKeyPair(dir, 'alipay-merchant'),
+    alipayGateway: devKeyPair(dir, 'alipay-gateway'),
+    wxpayMerchant: devKeyPair(dir, 'wxpay-merchant'),
+    wxpayPlatform: devKeyPair(dir, 'wxpay-platform'),
+    wxpayApiV3Key: devSecret(dir, 'wxpay-apiv3.key'),
+  }
+}
+
+export const SANDBOX_IDS = {
+  alipayAppId: '2021000000000001',
+  mchid: '1900000001',
+  wxAppId: 'wx0000000000000001',
+  serial: 'SANDBOXMERCHANTSERIAL0001',
+  platformKeyId: 'PUB_KEY_ID_SANDBOX_0001',
+}
+
+function paymentSettings(env: NodeJS.ProcessEnv, production: boolean, publicUrl: string): PaymentSettings {
+  // Production names its mode: a sandbox there takes no money, so it is never picked by default.
+  const mode = env.PAYMENT_MODE ?? (production ? '' : 'sandbox')
+  const keysDir = resolvePath(env.PAYMENT_KEYS_DIR ?? 'data/payment-keys')
+  if (mode === 'sandbox') {
+    const k = sandboxKeys(keysDir)
+    return {
+      mode,
+      keysDir,
+      standinNotifies: env.PAYMENT_STANDIN_NOTIFY !== 'drop',
+      alipay: {
+        appId: SANDBOX_IDS.alipayAppId,
+        privateKey: k.alipayMerchant.privateKey,
+        alipayPublicKey: k.alipayGateway.publicKey,
+        gateway: env.ALIPAY_GATEWAY ?? '',
+      },
+      wxpay: {
+        mchid: SANDBOX_IDS.mchid,
+        appId: SANDBOX_IDS.wxAppId,
+        serial: SANDBOX_IDS.serial,
+        privateKey: k.wxpayMerchant.privateKey,
+        platformKeyId: SANDBOX_IDS.platformKeyId,
+        platformPublicKey: k.wxpayPlatform.publicKey,
+        apiV3Key: k.wxpayApiV3Key,
+        baseUrl: env.WXPAY_BASE_URL ?? '',
+      },
+    }
+  }
+  if (mode !== 'live') throw new Error(`PAYMENT_MODE "${mode}" is not supported; use "live" (or "sandbox", the providers' stand-ins)`)
+  if (!/^https:\/\//.test(publicUrl))
+    throw new Error('PAYMENT_MODE=live needs PUBLIC_URL, the https address the providers notify and return to')
+  const required = (name: string, value: string) => {
+    if (!value) throw new Error(`PAYMENT_MODE=live needs ${name}`)
+    return value
+  }
+  const apiV3Key = required('WXPAY_API_V3_KEY (or WXPAY_API_V3_KEY_FILE)', secret(env, 'WXPAY_API_V3_KEY'))
+  if (Buffer.byteLength(apiV3Key) !== 32) throw new Error('WXPAY_API_V3_KEY must be the 32 characters of the API v3 key')
+  return {
+    mode,
+    keysDir,
+    standinNotifies: false,
+    alipay: {
+      appId: required('ALIPAY_APP_ID', env.ALIPAY_APP_ID ?? ''),
+      privateKey: required('ALIPAY_PRIVATE_KEY_FILE', secret(env, 'ALIPAY_PRIVATE_KEY')),
+      alipayPublicKey: required('ALIPAY_PUBLIC_KEY_FILE', secret(env, 'ALIPAY_PUBLIC_KEY')),
+      gateway: env.ALIPAY_GATEWAY ?? 'https://openapi.alipay.com/gateway.do',
+    },
+    wxpay: {
+      mchid: required('WXPAY_MCHID', env.WXPAY_MCHID ?? ''),
+      appId: required('WXPAY_APPID', env.WXPAY_APPID ?? ''),
+      serial: required('WXPAY_SERIAL_NO', env.WXPAY_SERIAL_NO ?? ''),
+      privateKey: required('WXPAY_PRIVATE_KEY_FILE', secret(env, 'WXPAY_PRIVATE_KEY')),
+      platformKeyId: required('WXPAY_PUBLIC_KEY_ID', env.WXPAY_PUBLIC_KEY_ID ?? ''),
+      platformPublicKey: required('WXPAY_PUBLIC_KEY_FILE', secret(env, 'WXPAY_PUBLIC_KEY')),
+      apiV3Key,
+      baseUrl: env.WXPAY_BASE_URL ?? 'https://api.mch.weixin.qq.com/',
+    },
+  }
+}
+
+function smsSettings(env: NodeJS.ProcessEnv): SmsSettings {
+  const provider = env.SMS_PROVIDER ?? 'outbox'
+  if (provider !== 'outbox' && provider !== 'aliyun' && provider !== 'tencent')
+    throw new Error(`SMS_PROVIDER "${provider}" is not supported; use "outbox", "aliyun" or "tencent"`)
+  const sms: SmsSettings = {
+    provider,
+    signName: env.SMS_SIGN_NAME ?? '',
+    templateId: env.SMS_TEMPLATE_ID ?? '',
+    accessKeyId: env.SMS_ACCESS_KEY_ID ?? '',
+    accessKeySecret: secret(env, 'SMS_ACCESS_KEY_SECRET'),
+    appId: env.SMS_APP_ID ?? '',
+    region: env.SMS_REGION ?? 'ap-guangzhou',
+    endpoint: env.SMS_ENDPOINT ?? '',
+  }
+  if (provider !== 'outbox') {
+    const missing: (keyof SmsSettings)[] = (['signName', 'templateId', 'accessKeyId', 'accessKeySecret'] as const).filter((k) => !sms[k])
+    if (provider === 'tencent' && !sms.appId) missing.push('appId')
+    if (missing.length)
+      throw new Error(
+        `SMS_PROVIDER=${provider} needs SMS_SIGN_NAME, SMS_TEMPLATE_ID, SMS_ACCESS_KEY_ID, SMS_ACCESS_KEY_SECRET${provider === 'tencent' ? ' and SMS_APP_ID' : ''}`,
+      )
+  }
+  return sms
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const production = env.NODE_ENV === 'production'
-  const paymentMode = env.PAYMENT_MODE ?? 'sandbox'
-  if (paymentMode !== 'sandbox') throw new Error(`PAYMENT_MODE "${paymentMode}" is not supported; use "sandbox"`)
-  const secret = env.PAYMENT_SANDBOX_SECRET ?? (production ? '' : DEV_PAYMENT_SANDBOX_SECRET)
-  if (!secret) throw new Error('PAYMENT_SANDBOX_SECRET must be set in production')
+  const publicUrl = (env.PUBLIC_URL ?? '').replace(/\/+$/, '')
   const port = Number(env.PORT ?? 8787)
   if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT "${env.PORT}" is not a port number`)
   return {
@@ -101,11 +273,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseWaitS: count(env, 'DATABASE_WAIT_S', 30),
     uploadDir: resolvePath(env.UPLOAD_DIR ?? 'data/uploads'),
     appDist: resolvePath(env.APP_DIST ?? 'app/dist'),
-    publicUrl: (env.PUBLIC_URL ?? '').replace(/\/+$/, ''),
+    publicUrl,
     mapKey: env.MAP_KEY ?? '',
     demoPassword: env.DEMO_PASSWORD ?? 'ostrevo123',
-    paymentMode,
-    paymentSandboxSecret: secret,
+    payment: paymentSettings(env, production, publicUrl),
+    sms: smsSettings(env),
     update: {
       version: env.UPDATE_VERSION ?? '',
       packUrl: env.UPDATE_PACK_URL ?? '',

@@ -271,6 +271,8 @@ describe('the reference server against the contract', () => {
   beforeAll(async () => {
     // One run makes more writes per account than a person would in an hour.
     t = await testServer({ WRITE_HOURLY_LIMIT: '10000' })
+    // WeChat Pay's order information comes from its stand-in over HTTP.
+    await t.listen()
     publisher = await t.as(DEMO.publisher)
     craftsman = await t.as(DEMO.craftsman)
     visitor = { ...HANGZHOU }

@@ -100,6 +100,10 @@ export interface TestServer {
   /** Headers of a logged-in user at the Hangzhou centre. */
   as(phone: string): Promise<Record<string, string>>
   smsCode(phone: string): Promise<string | null>
+  /** Listens on a free loopback port (the payment SDKs reach the stand-ins and the stand-ins notify over HTTP); its address. */
+  listen(): Promise<string>
+  /** Does what the user does at the stand-in's cashier that `payInfo` opens; the address the browser is sent back to. */
+  cashier(payInfo: string, outcome?: 'pay' | 'fail'): Promise<string>
   close(): Promise<void>
 }
 
@@ -112,7 +116,15 @@ export interface TestServer {
 export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
   const usePg = process.env.TEST_DB === 'postgres'
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-test-'))
-  const settings = readSettings({ NODE_ENV: 'test', UPLOAD_DIR: uploadDir, APP_DIST: path.join(uploadDir, 'no-app'), ...env })
+  // The stand-ins' keys and this merchant's, generated at first start: never beside the served uploads.
+  const keysDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-keys-'))
+  const settings = readSettings({
+    NODE_ENV: 'test',
+    UPLOAD_DIR: uploadDir,
+    APP_DIST: path.join(uploadDir, 'no-app'),
+    PAYMENT_KEYS_DIR: keysDir,
+    ...env,
+  })
   const pgSchema = usePg ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
   const file = env.DATABASE_FILE ? settings.databaseFile : ':memory:'
   const handle = await openDatabase({ file, url: usePg ? (process.env.DATABASE_URL ?? '') : '', pgSchema })
@@ -159,11 +171,31 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     login,
     as: async (phone) => ({ token: await login(phone), ...HANGZHOU }),
     smsCode: (phone) => latestSmsCode(s.db, phone),
+    async listen() {
+      if (!app.server.listening) await app.listen({ port: 0, host: '127.0.0.1' })
+      const a = app.server.address()
+      return typeof a === 'object' && a ? `http://127.0.0.1:${a.port}` : ''
+    },
+    async cashier(payInfo, outcome = 'pay') {
+      const opened = new URL(payInfo)
+      const page = await app.inject({ method: 'GET', url: opened.pathname + opened.search })
+      if (page.statusCode !== 200) throw new Error(`cashier: HTTP ${page.statusCode} ${page.body}`)
+      const hidden = [...page.body.matchAll(/<input type="hidden" name="([^"]+)" value="([^"]*)">/g)].map((m) => [m[1]!, m[2]!])
+      const action = /<form method="post" action="([^"]+)"/.exec(page.body)![1]!
+      const done = await app.inject({
+        method: 'POST',
+        url: action,
+        payload: new URLSearchParams([...hidden, ['outcome', outcome]]).toString(),
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      })
+      return String(done.headers.location ?? '')
+    },
     async close() {
       await app.close()
       if (pgSchema) await sql`drop schema if exists ${sql.id(pgSchema)} cascade`.execute(handle.db)
       await handle.close()
       fs.rmSync(uploadDir, { recursive: true, force: true })
+      fs.rmSync(keysDir, { recursive: true, force: true })
     },
   }
 }

@@ -165,6 +165,7 @@ describe('an application fee', () => {
   let t: TestServer
   beforeAll(async () => {
     t = await testServer()
+    await t.listen()
   })
   afterAll(() => t.close())
 
@@ -183,13 +184,7 @@ describe('an application fee', () => {
     expect(await payInfo(first.order_id, h)).toMatchObject({ errcode: 4000, msg: '支付订单已失效' })
 
     const { payInfo: info } = (await payInfo(second.order_id, h)).res
-    const paid = await t.app.inject({
-      method: 'POST',
-      url: '/sandbox/pay',
-      payload: new URLSearchParams({ pay_info: info, outcome: 'paid' }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    })
-    expect(paid.json().res).toEqual({ status: 'paid' })
+    await t.cashier(info)
     expect((await t.call('userInfo', {}, h)).res.is_rent).toBe(APPLICATION.review)
     expect(await payInfo(second.order_id, h)).toMatchObject({ errcode: 4000, msg: '该订单已支付' })
   })

@@ -9,7 +9,7 @@ import { createOverlays } from './overlays'
 import { createWebHttp } from './http'
 import { createWebMedia } from './media'
 import { createWebDialler } from './dialler'
-import { createSandboxPayment } from './payment'
+import { createWebPayment } from './payment'
 import { createWebRuntime } from './runtime'
 import { createWebPosition } from './position'
 import { createWebMap } from './map/web-map'
@@ -47,7 +47,7 @@ export function createWebPlatform(): Platform {
     map,
     media: createWebMedia(overlays),
     dialler: createWebDialler(),
-    payment: createSandboxPayment({ http, log: runtime.log, overlays }),
+    payment: createWebPayment({ log: runtime.log }),
     runtime,
   }
 }

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { flushPromises, installFakePlatform, mountScreen, type FakePlatform } from '../helpers'
 
-const PAY_INFO = '{"sandbox":true,"trade_no":"SB1","provider":"alipay","amount":"1.00","subject":"查看联系电话","sign":"x"}'
+const PAY_INFO = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&out_trade_no=P1_1_aw&sign=x'
 
 let fake: FakePlatform
 beforeEach(() => {

@@ -1,92 +1,46 @@
-import { describe, expect, it, vi } from 'vitest'
-import { createSandboxPayment, readSandboxOrder } from '@/platform/payment'
+import { describe, expect, it } from 'vitest'
+import { createWebPayment } from '@/platform/payment'
 import { createWebDialler } from '@/platform/dialler'
-import { mount } from '@vue/test-utils'
-import { Popup } from 'vant'
-import PaymentSheet from '@/platform/PaymentSheet.vue'
-import { FakeServer, flushPromises } from '../helpers'
-import type { Reply } from '../fake-server'
 
-const PAY_INFO = '{"sandbox":true,"trade_no":"SB2024","provider":"wxpay","amount":"1.00","subject":"查看联系电话","sign":"ab12"}'
-
-/** The sheet, once its lazily loaded code has run and rendered it. */
-const sheetShown = () =>
-  vi.waitFor(
-    () => {
-      const sheet = document.querySelector<HTMLElement>('.payment-sheet')
-      if (!sheet || sheet.style.display === 'none') throw new Error('sheet not shown')
-      return sheet
-    },
-    { timeout: 5000 },
-  )
-
-const tap = (sheet: HTMLElement, selector: string) => sheet.querySelector<HTMLButtonElement>(selector)!.click()
-
-function bridge(reply: Reply) {
-  const server = new FakeServer()
-  server.on('/sandbox/pay', reply)
+function bridge() {
   const logs: unknown[][] = []
-  const payment = createSandboxPayment({ http: server.http, log: (...parts) => void logs.push(parts) })
-  return { server, logs, payment }
+  const left: string[] = []
+  const page = new EventTarget()
+  const payment = createWebPayment({ log: (...parts) => void logs.push(parts), leave: (url) => void left.push(url), page: page as Window })
+  const settled = (p: Promise<boolean>) => Promise.race([p, new Promise((r) => setTimeout(() => r('pending'), 20))])
+  const shown = (persisted: boolean) => page.dispatchEvent(Object.assign(new Event('pageshow'), { persisted }))
+  return { logs, left, payment, settled, shown }
 }
 
-describe('sandbox payment bridge', () => {
-  it('shows provider and amount; completing posts the payInfo text unchanged and resolves true when the server says paid', async () => {
-    const { server, payment, logs } = bridge({ errcode: 0, msg: '', res: { status: 'paid' } })
-    const paying = payment.pay('wxpay', PAY_INFO)
-    const sheet = await sheetShown()
-    expect(sheet.textContent).toContain('微信支付')
-    expect(sheet.textContent).toContain('¥1.00')
-    expect(sheet.textContent).toContain('查看联系电话')
-    tap(sheet, '.payment-sheet__pay')
-    tap(sheet, '.payment-sheet__pay')
-    expect(await paying).toBe(true)
-    expect(server.requests.map((r) => [r.path, r.method, r.fields])).toEqual([
-      ['/sandbox/pay', 'POST', { pay_info: PAY_INFO, outcome: 'paid' }],
-    ])
+describe('web payment bridge', () => {
+  const cashier = 'https://openapi.alipay.com/gateway.do?method=alipay.trade.wap.pay&sign=ab%2B12'
+
+  it('goes to the cashier address unchanged and does not claim an outcome', async () => {
+    const { payment, left, settled, logs } = bridge()
+    const paying = payment.pay('alipay', cashier)
+    expect(left).toEqual([cashier])
+    expect(await settled(paying)).toBe('pending')
     expect(logs).toEqual([])
   })
 
-  it.each([
-    ['the user fails it', '.payment-sheet__fail', { errcode: 0, msg: '', res: { status: 'failed' } } as Reply, 'failed'],
-    ['the server refuses it', '.payment-sheet__pay', { errcode: 4000, msg: '支付签名错误', res: null } as Reply, 'paid'],
-    ['no answer comes', '.payment-sheet__pay', 'offline' as Reply, 'paid'],
-  ])('resolves false and logs when %s', async (_, button, reply, outcome) => {
-    const { server, payment, logs } = bridge(reply)
-    const paying = payment.pay('alipay', PAY_INFO)
-    tap(await sheetShown(), button)
-    expect(await paying).toBe(false)
-    expect(server.requests.map((r) => r.fields.outcome)).toEqual([outcome])
-    expect(logs).toHaveLength(1)
+  it('is over, unpaid as far as the app knows, when the browser shows the page again from its cache', async () => {
+    const { payment, settled, shown } = bridge()
+    const paying = payment.pay('wxpay', 'https://wx.tenpay.com/cgi-bin/mmpayweb-bin/checkmweb?prepay_id=wx1')
+    shown(false)
+    expect(await settled(paying)).toBe('pending')
+    shown(true)
+    expect(await settled(paying)).toBe(false)
   })
 
-  it('cancelling resolves false and sends nothing', async () => {
-    const { server, payment } = bridge({ errcode: 0, res: { status: 'paid' } })
-    const paying = payment.pay('alipay', PAY_INFO)
-    tap(await sheetShown(), '.payment-sheet__cancel')
-    expect(await paying).toBe(false)
-    expect(server.requests).toEqual([])
-  })
-
-  it('stays open for a tap on its backdrop while it opens (the second tap of a double tap); once open, one cancels', async () => {
-    const sheet = mount(PaymentSheet, {
-      props: { order: { provider: 'alipay', amount: '1.00', subject: '' }, complete: () => Promise.resolve(true) },
-      attachTo: document.body,
-    })
-    await flushPromises()
-    const backdrop = () => sheet.find('.van-overlay').trigger('click')
-    await backdrop()
-    expect(sheet.emitted('result')).toBeUndefined()
-    sheet.findComponent(Popup).vm.$emit('opened')
-    await flushPromises()
-    await backdrop()
-    expect(sheet.emitted('result')).toEqual([[false]])
-  })
-
-  it('reads what it shows from the order text, falling back to the provider asked for', () => {
-    expect(readSandboxOrder('alipay', PAY_INFO)).toEqual({ provider: 'wxpay', amount: '1.00', subject: '查看联系电话' })
-    expect(readSandboxOrder('alipay', 'not json')).toEqual({ provider: 'alipay', amount: '', subject: '' })
-  })
+  it.each([['{"prepayid":"wx1"}'], ['javascript:alert(1)'], [null]])(
+    'refuses order information that is no cashier address: %s',
+    async (info) => {
+      const { payment, left, logs } = bridge()
+      expect(await payment.pay('alipay', info)).toBe(false)
+      expect(left).toEqual([])
+      expect(logs).toHaveLength(1)
+    },
+  )
 })
 
 describe('dialler', () => {

@@ -345,6 +345,34 @@ function uploads(): Migration {
   }
 }
 
+/**
+ * Payments confirmed by the providers: the provider's transaction number, the ways of paying issued
+ * for an order, and one row per trade number, so that a provider's report of a trade finds one row.
+ */
+function providerPayments(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema
+        .alterTable('payments')
+        .addColumn('provider_trade_no', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema
+        .alterTable('payments')
+        .addColumn('channels', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      await db.schema.dropIndex('payments_trade_no').execute()
+      await db.schema
+        .createIndex('payments_trade_no')
+        .on('payments')
+        .column('trade_no')
+        .unique()
+        .where(sql.ref('trade_no'), '<>', sql.lit(''))
+        .execute()
+      await db.schema.createIndex('payments_status').on('payments').columns(['status', 'created_at']).execute()
+    },
+  }
+}
+
 /** `schema`: the PostgreSQL schema the tables live in, when not the default one. */
 export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
   const provider: MigrationProvider = {
@@ -353,6 +381,7 @@ export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Pro
       '002_limits': limits(dialect),
       '003_order_versions': orderVersions(dialect),
       '004_uploads': uploads(),
+      '005_provider_payments': providerPayments(),
     }),
   }
   const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest()

@@ -178,16 +178,29 @@ export interface PhoneRevealTable {
 
 export type PaymentPurpose = 'order_phone' | 'craftsman_phone' | 'rent_apply' | 'supplier_apply'
 
+/**
+ * pending: payable; paid: paid and delivered; void: left unpaid when the price changed (only the order
+ * of the new price can be paid); closed: cancelled or expired, and closed at the provider; refund_due:
+ * paid after what it paid for was no longer on offer, not delivered, to be refunded; refunded: the
+ * operator recorded the refund.
+ */
+export type PaymentStatus = 'pending' | 'paid' | 'void' | 'closed' | 'refund_due' | 'refunded'
+
 export interface PaymentTable {
   id: Generated<number>
   user_id: number
   purpose: PaymentPurpose
   target_id: number
   amount: number
-  /** void: left unpaid when the price changed; only the pending order of the new price can be paid. */
-  status: 'pending' | 'paid' | 'void'
+  status: PaymentStatus
+  /** 'alipay' or 'wxpay' once the provider's order information was issued, else empty. */
   provider: string
+  /** Our out_trade_no at the provider, empty until issued. */
   trade_no: string
+  /** The provider's own transaction number, empty until the provider reports the payment. */
+  provider_trade_no: string
+  /** The ways of paying issued for this order (a comma-separated list of trade channels), so that each can be queried and closed. */
+  channels: string
   created_at: number
   paid_at: number | null
 }

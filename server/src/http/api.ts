@@ -18,6 +18,8 @@ export interface OpContext {
   ip: string
   /** The login token the request carries (empty without one). */
   token: string
+  /** The request itself, for what an operation needs beyond its fields (the payment's return address). */
+  request: FastifyRequest
   /** The logged-in user's id; answers 4001 when the token is missing or unknown. */
   userId(): Promise<number>
   /** The logged-in user's id, or null for a visitor. */
@@ -68,6 +70,7 @@ function context(req: FastifyRequest, services: Services, name: OperationName): 
     position,
     ip: req.ip,
     token,
+    request: req,
     viewerId,
     async userId() {
       if (!SIGNED_IN_READS.has(name)) return (writer ??= writerId())

@@ -24,6 +24,7 @@ import { categoryFilter, categoryNamesText, openOrders, ORDER } from '../records
 import { hasPaid, pendingPayment } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
 import { hasRevealedCraftsman, hasTaken, revealCraftsman, STAGE, takeOrder } from '../records/takers.ts'
+import type { Payments } from '../payment/index.ts'
 import type { Services } from '../services.ts'
 
 const CRAFTSMAN_LIST_CAP = 200
@@ -75,7 +76,7 @@ async function orderImages(s: Services, f: Fields): Promise<number[]> {
   return filesByPath(s.db, paths)
 }
 
-export function craftsmanOperations(s: Services) {
+export function craftsmanOperations(s: Services, payments: Payments) {
   const { db } = s
 
   const approvedCraftsman = (uid: number, viewer: number | null) => shownProvider(db, 'craftsmen', uid, viewer, '工匠不存在')
@@ -152,6 +153,7 @@ export function craftsmanOperations(s: Services) {
     async craftsmanDetail(ctx) {
       const uid = ctx.fields.id('uid', '工匠不存在')
       const viewer = await ctx.viewerId()
+      if (viewer !== null) await payments.confirm(viewer, ['craftsman_phone'], uid)
       const c = await approvedCraftsman(uid, viewer)
       const [names, heads] = await Promise.all([
         providerCategoryNames(db, 'craftsman_categories', [uid]),
@@ -283,6 +285,8 @@ export function craftsmanOperations(s: Services) {
     async craftsmanOrderDetail(ctx) {
       const id = ctx.fields.id('id', '订单不存在')
       const viewer = await ctx.viewerId()
+      // Back from the provider's cashier: a payment whose notification has not come is asked about first.
+      if (viewer !== null) await payments.confirm(viewer, ['order_phone'], id)
       const o = await db.selectFrom('orders').selectAll().where('id', '=', id).where('publisher_deleted', '=', 0).executeTakeFirst()
       if (!o) refuse('订单不存在')
       const shown = viewer !== null && (viewer === o.user_id || (await hasTaken(db, id, viewer)))

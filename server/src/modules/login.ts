@@ -5,6 +5,7 @@ import { ok, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { now } from '../lib/format.ts'
 import type { Services } from '../services.ts'
+import { createSmsGateway } from '../sms/gateway.ts'
 import { consumeSmsCode, sendSmsCode } from '../standins/sms.ts'
 
 const PHONE_MESSAGE = '请填写正确手机号码'
@@ -24,17 +25,18 @@ function smsCode(f: Fields): string {
   return code
 }
 
-export function loginOperations({ db }: Services) {
+export function loginOperations({ db, settings }: Services) {
+  const smsGateway = createSmsGateway(settings.sms)
   const findUser = (phone: string) => db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
 
   return {
-    async sendCode({ fields, ip }) {
+    async sendCode({ fields, ip, request }) {
       const phone = fields.mobile('phone', PHONE_MESSAGE)
       const purpose = fields.choice('type', [SMS_CODE_TYPE.login, SMS_CODE_TYPE.register, SMS_CODE_TYPE.reset])
       const user = await findUser(phone)
       if (purpose === SMS_CODE_TYPE.register && user) refuse('该手机号已注册，请直接登录')
       if (purpose === SMS_CODE_TYPE.reset && !user) refuse('该手机号尚未注册')
-      await sendSmsCode(db, phone, purpose, ip)
+      await sendSmsCode(db, smsGateway, phone, purpose, ip, (reason) => request.log.warn({ reason }, 'SMS gateway failed'))
       return ok(null, '验证码已发送')
     },
     async register({ fields }) {

@@ -4,14 +4,17 @@ import { ok, refuse } from '../http/envelope.ts'
 import { applicationStatuses } from '../records/applications.ts'
 import { pricesInYuan } from '../records/config.ts'
 import { claimFiles, fileUrls } from '../records/files.ts'
+import type { Payments } from '../payment/index.ts'
 import type { Services } from '../services.ts'
 import { newPassword } from './login.ts'
 
-export function userOperations(s: Services) {
+export function userOperations(s: Services, payments: Payments) {
   const { db } = s
   return {
     async userInfo(ctx) {
       const id = await ctx.userId()
+      // The My screen, where the payment of an application fee returns to.
+      await payments.confirm(id, ['rent_apply', 'supplier_apply'], id)
       const user = await db
         .selectFrom('users')
         .select(['id', 'phone', 'nick_name', 'head_image'])

@@ -3,11 +3,12 @@ import type { Db } from '../db/database.ts'
 import { refuse } from '../http/envelope.ts'
 import { now } from '../lib/format.ts'
 import { takeLimits } from '../http/rate-limit.ts'
+import type { SmsGateway } from '../sms/gateway.ts'
 
 /**
- * SMS stand-in: instead of a gateway, every message lands in the `sms_outbox` table, where
- * `npm run admin -- sms <phone>` (and, in development, GET /dev/sms/<phone>) reads it.
- * Codes are stored hashed for checking; they are never logged.
+ * SMS codes. With SMS_PROVIDER=outbox (the stand-in of a gateway) every message lands in the
+ * `sms_outbox` table, where `npm run admin -- sms <phone>` (and, in development, GET /dev/sms/<phone>)
+ * reads it; otherwise the gateway sends it. Codes are stored hashed for checking; they are never logged.
  */
 const LIFETIME_S = 300
 const INTERVAL_S = 60
@@ -19,7 +20,20 @@ function hashCode(phone: string, code: string): string {
   return crypto.createHash('sha256').update(`${phone}:${code}`).digest('hex')
 }
 
-export async function sendSmsCode(db: Db, phone: string, purpose: number, ip: string): Promise<void> {
+const message = (code: string) => `【Ostrevo】您的验证码为${code}，5分钟内有效，请勿告诉他人。`
+
+/**
+ * Sends a code, within the limits; the attempt counts whether or not the gateway takes it. A code is
+ * stored only once the gateway took its message, so a failed send leaves no code that works.
+ */
+export async function sendSmsCode(
+  db: Db,
+  gateway: SmsGateway | null,
+  phone: string,
+  purpose: number,
+  ip: string,
+  log: (reason: string) => void = () => {},
+): Promise<void> {
   const interval = { key: `sms:${phone}`, max: 1, windowS: INTERVAL_S }
   const daily = { key: `sms-day:${phone}`, max: DAILY_CAP, windowS: 86400 }
   const fromIp = { key: `sms-ip:${ip}`, max: IP_HOURLY_CAP, windowS: 3600 }
@@ -27,17 +41,28 @@ export async function sendSmsCode(db: Db, phone: string, purpose: number, ip: st
   if (full === daily) refuse('今日验证码发送次数已达上限')
   if (full) refuse('验证码发送过于频繁，请稍后再试')
 
-  const t = now()
   const code = String(crypto.randomInt(0, 1_000_000)).padStart(6, '0')
+  if (gateway) {
+    try {
+      await gateway(phone, code)
+    } catch (e) {
+      // The gateway's code or the first line of its message: never the code sent.
+      const reason = e instanceof Error ? ((e as Error & { code?: unknown }).code ?? e.message.split('\n')[0]!.slice(0, 120)) : 'unknown'
+      log(String(reason))
+      refuse('短信发送失败，请稍后再试')
+    }
+  }
+  const t = now()
   await db.transaction().execute(async (trx) => {
     await trx
       .insertInto('sms_codes')
       .values({ phone, purpose, code_hash: hashCode(phone, code), ip, created_at: t, expires_at: t + LIFETIME_S, attempts: 0, used: 0 })
       .execute()
-    await trx
-      .insertInto('sms_outbox')
-      .values({ phone, body: `【Ostrevo】您的验证码为${code}，5分钟内有效，请勿告诉他人。`, created_at: t })
-      .execute()
+    if (!gateway)
+      await trx
+        .insertInto('sms_outbox')
+        .values({ phone, body: message(code), created_at: t })
+        .execute()
   })
 }
 
