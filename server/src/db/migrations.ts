@@ -384,7 +384,14 @@ export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Pro
       '005_provider_payments': providerPayments(),
     }),
   }
-  const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest()
+  // Each migration stands on its own, so one that a database has not run yet runs even when a later
+  // name already has: databases made from branches that added migrations side by side stay usable.
+  const { error, results } = await new Migrator({
+    db,
+    provider,
+    allowUnorderedMigrations: true,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  }).migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')
   if (error || failed) throw error instanceof Error ? error : new Error(`migration ${failed?.migrationName} failed`)
 }
