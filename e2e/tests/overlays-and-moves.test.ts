@@ -109,6 +109,39 @@ describe('back, moves and what stays put', () => {
     await expect.poll(() => currentRoute(page)).toBe('/pages/index/index')
   })
 
+  it.each([
+    { route: '/pages/fabu/fabu', name: '请输入联系人姓名' },
+    { route: '/pages/fabu/order', name: '请输入联系人姓名' },
+    { route: '/pages/fabu/cheliang', name: '请输入联系人姓名' },
+    { route: '/pages/center/sq_gongjiang', name: '请输入姓名' },
+    { route: '/pages/center/sq_zulin', name: '请输入联系人姓名' },
+    { route: '/pages/center/sq_gongying', name: '请输入公司名称' },
+  ])('$route: back over the category sheet closes the sheet alone, and the form keeps what was typed', async ({ route, name }) => {
+    const { page } = phone
+    await open(route)
+    const form = screen(route)
+    await form.getByPlaceholder(name).fill('王小明')
+    await form.locator('.category-row').first().tap()
+    const sheet = page.locator('.category-sheet:visible')
+    const ticked = () => sheet.locator('.category-sheet__entry--on').allTextContents()
+    await sheet.locator('.category-sheet__entry').first().waitFor()
+    const confirmed = await ticked()
+    await sheet.locator('.category-sheet__entry').first().tap()
+    await shot(`back-sheet-${route.split('/').pop()}`)
+
+    await page.goBack()
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(currentRoute(page)).toBe(route)
+    await expect.poll(() => form.getByPlaceholder(name).inputValue()).toBe('王小明')
+    // Closed as its close icon closes it: the ticks are back to the confirmed selection.
+    await form.locator('.category-row').first().tap()
+    await sheet.locator('.category-sheet__entry').first().waitFor()
+    expect(await ticked()).toEqual(confirmed)
+    await sheet.locator('.category-sheet__close').tap()
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(currentRoute(page)).toBe(route)
+  })
+
   it('the payment sheet: a double tap on "确定支付" opens one sheet that stays; back closes the sheet alone', async () => {
     const { page } = phone
     const token = await loginToken(server.url, demo.craftsman)
