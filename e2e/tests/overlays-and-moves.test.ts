@@ -79,6 +79,25 @@ describe('back, moves and what stays put', () => {
     await page.emulateMedia({ reducedMotion: 'no-preference' })
   })
 
+  it.each([
+    { from: '/pages/index/zixun', tap: '.zixun__row', to: '/pages/index/zixunD' },
+    { from: '/pages/rz/rz', tap: '.rz__card', to: '/pages/center/sq_gongjiang' },
+    { from: '/pages/index/search?keywords=电工', tap: '.craftsman-row', to: '/pages/index/zhuanyeD' },
+    { from: '/pages/index/index', tap: '.notice-ticker__slide', to: '/pages/index/ggD' },
+  ])('a mouse double-click on $tap opens one screen, as a double tap does', async ({ from, tap, to }) => {
+    const { page } = phone
+    await open(from)
+    const start = screen(from.split('?')[0]!)
+    await start.locator(tap).first().waitFor()
+    await page.waitForTimeout(300)
+    await start.locator(tap).first().dblclick()
+    await screen(to).waitFor()
+    await page.waitForTimeout(800)
+    expect(await page.locator(`.screen[data-route="${to}"]`).count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => decodeURIComponent(currentRoute(page))).toBe(from)
+  })
+
   it('the system back closes the picture preview alone, then the map viewer alone, then the detail', async () => {
     const { page } = phone
     const craftsmen = await callApi(server.url, 'craftsmanList', { range_type: 0, work_type: 0, category_id: '' })
