@@ -116,8 +116,9 @@ describe('back, moves and what stays put', () => {
 
     await detail.locator('.zhuanye-d__distance').tap()
     await page.locator('.location-viewer').waitFor()
-    // Offline no tile answers: the map shows its plain grid.
+    // Offline no tile answers: the map shows its plain grid, and says why.
     await page.locator('.location-viewer .map-view__grid-tile').first().waitFor()
+    await page.locator('.location-viewer .map-view__note', { hasText: '地图加载失败，仍可搜索和选择地点' }).waitFor()
     await shot('back-map-viewer')
     await page.goBack()
     await expect.poll(() => page.locator('.location-viewer').count()).toBe(0)
