@@ -139,6 +139,14 @@ describe('faults journey', () => {
     })
     const { res: list } = (await craftsmen.json()) as { res: { uid: number }[] }
     await page.goto(`/#/pages/index/zhuanyeD?id=${list[0].uid}`)
+    // The picture preview, with its close button drawn.
+    await screen('/pages/index/zhuanyeD').locator('.detail__portrait').tap()
+    const close = page.locator('.van-image-preview__close-icon .van-icon__image')
+    await close.waitFor()
+    expect((await close.boundingBox())!.width).toBeGreaterThan(10)
+    await shot('faults-csp-preview')
+    await close.tap()
+    await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0)
     await screen('/pages/index/zhuanyeD').getByText('查看完整电话').tap()
     await onScreen('/pages/index/pay')
     await screen('/pages/index/pay').getByText('确定支付').tap()
