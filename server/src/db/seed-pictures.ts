@@ -113,8 +113,8 @@ export function portraitPicture(i: number): string {
     200,
     200,
     `<rect width="200" height="200" fill="${BACKDROPS[i % BACKDROPS.length]}"/><g transform="translate(-18 -4) scale(1.18)">` +
-      `<path d="M30 200c4-40 34-62 70-62s66 22 70 62z" fill="${shirt}"/>` +
       `<path d="M86 128h28v18a14 14 0 0 1-28 0z" fill="${skin}"/>` +
+      `<path d="M30 200c4-40 34-62 70-62s66 22 70 62z" fill="${shirt}"/>` +
       `<ellipse cx="100" cy="92" rx="34" ry="40" fill="${skin}"/>` +
       `<circle cx="88" cy="94" r="3.5" fill="#3b3b3b"/><circle cx="112" cy="94" r="3.5" fill="#3b3b3b"/>` +
       `<path d="M90 112q10 8 20 0" stroke="#b06a4f" stroke-width="3" fill="none" stroke-linecap="round"/>` +
