@@ -3,6 +3,7 @@ import type { Platform } from '@/platform'
 import type { Navigator } from '@/platform/navigator'
 import type { Store, StoreKeyName, StoreValue } from '@/platform/store'
 import { createEventChannel } from '@/platform/events'
+import { createOverlays } from '@/platform/overlays'
 import { routeUrl } from '@/lib/query'
 import type { DialogOptions } from '@/platform/feedback'
 import type { DevicePosition } from '@/platform/position'
@@ -35,6 +36,8 @@ export class FakePlatform {
   readonly previews: { urls: string[]; index: number }[] = []
   readonly payments: { provider: PaymentProvider; orderInfo: unknown }[] = []
   readonly map = new FakeMap()
+  /** What lies above the screens; `overlays.closeTop()` is the system back over them. */
+  readonly overlays = createOverlays()
   /** Loading shown (with its title) and hidden, in order. */
   readonly loading: (string | null)[] = []
   loadingVisible = false
@@ -124,6 +127,7 @@ export class FakePlatform {
             : Promise.resolve({ longitude: self.position.longitude, latitude: self.position.latitude }),
       },
       map: this.map,
+      overlays: this.overlays,
       media: {
         pickImage: () => Promise.resolve(self.pickedImage),
         previewImages: (urls, index = 0) => void self.previews.push({ urls, index }),

@@ -16,6 +16,8 @@ let history: MemoryHistory
 let events: string[]
 const fetched = new Set<string>()
 let offline = false
+// While set, a screen's code comes only once it resolves (a slow network).
+let codeArrives: Promise<void> | null = null
 
 /** Every route gets a screen that writes its lifecycle into `events`. */
 function recordingScreen(path: string) {
@@ -42,10 +44,11 @@ async function start(from: string | MemoryHistory = '') {
   nav = createNavigator({
     entryRoute: '/pages/index/index',
     // Like the browser: a screen's code once fetched stays; offline, no other code comes.
-    loadScreen: (path) => {
+    loadScreen: async (path) => {
+      await codeArrives
       if (offline && !fetched.has(path)) return Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
       fetched.add(path)
-      return Promise.resolve(recordingScreen(path))
+      return recordingScreen(path)
     },
     loadFailed: () => events.push('连接服务器失败'),
     history,
@@ -221,6 +224,22 @@ describe('navigator', () => {
       expect(visibleRoute()).toBe('/pages/index/index')
       expect(history.current).toBe('/pages/index/index')
     })
+  })
+
+  it("a second open of the address whose code is still coming (a mouse double-click's second click) opens nothing more", async () => {
+    await start()
+    let arrive = () => {}
+    codeArrives = new Promise((resolve) => (arrive = resolve))
+    const first = nav.open('/pages/index/zixunD')
+    const second = nav.open('/pages/index/zixunD')
+    arrive()
+    codeArrives = null
+    await Promise.all([first, second])
+    await flushPromises()
+    expect(stackUrls()).toEqual(['/pages/index/zixunD'])
+    // Opened, the same address can be opened again above it.
+    await nav.open('/pages/index/zixunD')
+    expect(stackUrls()).toEqual(['/pages/index/zixunD', '/pages/index/zixunD'])
   })
 
   it('opens an address typed while the app runs', async () => {

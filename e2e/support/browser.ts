@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { expect } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core'
 import { repoRoot } from './server'
 
 export const chromiumPath = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
@@ -91,4 +91,26 @@ export async function settledShot(phone: Phone, name: string, gone = '.app-loadi
     )
     .toBe(0)
   await phone.shot(name)
+}
+
+/**
+ * How far taps reach `control` along the lines through its centre, in CSS pixels: what the page hit-tests
+ * as the control (or inside it), measured in half pixels from the centre out, as a finger would land.
+ */
+export async function hitArea(control: Locator): Promise<{ width: number; height: number }> {
+  await control.scrollIntoViewIfNeeded()
+  return control.evaluate((el) => {
+    const box = el.getBoundingClientRect()
+    const [cx, cy] = [box.left + box.width / 2, box.top + box.height / 2]
+    const reaches = (x: number, y: number) => {
+      const hit = document.elementFromPoint(x, y)
+      return hit !== null && el.contains(hit)
+    }
+    const reach = (dx: number, dy: number) => {
+      let d = 0
+      while (d < 80 && reaches(cx + dx * (d + 0.5), cy + dy * (d + 0.5))) d += 0.5
+      return d
+    }
+    return { width: reach(-1, 0) + reach(1, 0), height: reach(0, -1) + reach(0, 1) }
+  })
 }

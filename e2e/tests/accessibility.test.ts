@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { NodeResult, Result } from 'axe-core'
 import type { OperationName } from '@ostrevo/contract'
 import { repoRoot, startServer, type RunningServer } from '../support/server'
-import { openPhone, type Phone } from '../support/browser'
+import { hitArea, openPhone, type Phone } from '../support/browser'
+import { pngPicture } from '../support/picture'
 import { callApi } from '../support/api'
 import { demo, loginToken, seedStore } from '../support/session'
 
@@ -149,5 +150,63 @@ describe('accessibility', () => {
     }
     const report = found.map((f) => `${f.route} ${f.rule} (${f.impact}):\n  ${f.nodes.join('\n  ')}`).join('\n')
     expect(report).toBe('')
+  })
+
+  it('takes taps on at least 44 x 44 px on each small control: home, detail footers, the picker, a photo', async () => {
+    const { page } = phone
+    const token = await loginToken(server.url, demo.craftsman)
+    await seedStore(page, { kr_token: token, ...HANGZHOU, city: '西湖区', provice: '浙江省杭州市西湖区', hasDu: 1, hasDu2: 1 })
+    const queries = await queriesFor(token)
+    const areas: Record<string, { width: number; height: number }> = {}
+    const measure = async (route: string, controls: string[]) => {
+      const shown = page.locator(`.screen[data-route="${route}"]:visible`)
+      for (const control of controls) {
+        const target = page.locator(`.screen[data-route="${route}"]:visible ${control}, ${control}:visible`).first()
+        await target.waitFor()
+        areas[`${route} ${control}`] = await hitArea(target)
+      }
+      return shown
+    }
+    const open = async (route: string, query: Record<string, string | number> = {}) => {
+      await page.goto('about:blank')
+      await page.goto(`/#${route}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`)
+      await page.locator(`.screen[data-route="${route}"]:visible`).waitFor()
+      await page.waitForTimeout(400)
+    }
+
+    await open('/pages/index/index')
+    await measure('/pages/index/index', ['.home-header__place', '.search-box__field', '.home__more'])
+    await open('/pages/index/jiedanD', queries['/pages/index/jiedanD'])
+    await measure('/pages/index/jiedanD', ['.detail-footer__complaint', '.detail-footer__reveal'])
+    // The number shown: the same footer with the call button.
+    await page.route('**/api/craftsman/craftsmanOrderDetail', async (route) => {
+      const answer = await route.fetch()
+      const body = (await answer.json()) as { res: { is_show_phone: number } }
+      body.res.is_show_phone = 1
+      await route.fulfill({ response: answer, json: body })
+    })
+    await open('/pages/index/jiedanD', queries['/pages/index/jiedanD'])
+    await measure('/pages/index/jiedanD', ['.detail-footer__call'])
+    await page.unroute('**/api/craftsman/craftsmanOrderDetail')
+    await open('/pages/index/zulinD', queries['/pages/index/zulinD'])
+    await measure('/pages/index/zulinD', ['.detail-footer__dial'])
+
+    await open('/pages/chooselocation/index')
+    await page.getByPlaceholder('可输入检索位置').fill('武林')
+    await measure('/pages/chooselocation/index', ['.picker__close', '.picker__confirm', '.picker__centre', '.picker__clear'])
+    await phone.shot('hit-areas-picker')
+
+    await open('/pages/fabu/fabu')
+    const chooser = page.waitForEvent('filechooser')
+    await page.locator('.screen[data-route="/pages/fabu/fabu"]:visible .photo-list__add').tap()
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: pngPicture(120) })
+    await measure('/pages/fabu/fabu', ['.photo-list__delete'])
+    await page.locator('.screen[data-route="/pages/fabu/fabu"]:visible .category-row').tap()
+    await measure('/pages/fabu/fabu', ['.category-sheet__close'])
+
+    const small = Object.entries(areas)
+      .filter(([, a]) => a.width < 44 || a.height < 44)
+      .map(([control, a]) => `${control}: ${a.width} x ${a.height}`)
+    expect(small).toEqual([])
   })
 })

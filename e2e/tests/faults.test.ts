@@ -142,6 +142,14 @@ describe('faults journey', () => {
     })
     const { res: list } = (await craftsmen.json()) as { res: { uid: number }[] }
     await page.goto(`/#/pages/index/zhuanyeD?id=${list[0].uid}`)
+    // The picture preview, with its close button drawn.
+    await screen('/pages/index/zhuanyeD').locator('.detail__portrait').tap()
+    const close = page.locator('.van-image-preview__close-icon .van-icon__image')
+    await close.waitFor()
+    expect((await close.boundingBox())!.width).toBeGreaterThan(10)
+    await shot('faults-csp-preview')
+    await close.tap()
+    await expect.poll(() => page.locator('.van-image-preview:visible').count()).toBe(0)
     await screen('/pages/index/zhuanyeD').getByText('查看完整电话').tap()
     await onScreen('/pages/index/pay')
     await screen('/pages/index/pay').getByText('确定支付').tap()
@@ -150,6 +158,36 @@ describe('faults journey', () => {
     await chooseAtCashier(page, '确认付款')
     await expect.poll(() => currentRoute(page)).toBe(`/pages/index/zhuanyeD?id=${list[0].uid}`)
     expect(refused).toEqual([])
+  })
+
+  it('a tile server that refuses: the picker asks it for one tile, says so on the map, and still finds and confirms places', async () => {
+    const { page, context } = await freshPhone()
+    const tiles: string[] = []
+    await context.route(/^https:\/\/webrd0[1-4]\.is\.autonavi\.com\//, (route) => {
+      tiles.push(route.request().url())
+      return route.fulfill({ status: 403, body: '' })
+    })
+    await page.goto('/#/pages/fabu/fabu')
+    await screen('/pages/fabu/fabu').getByText('所在位置').tap()
+    await onScreen('/pages/chooselocation/index')
+    const note = page.locator('.picker__map .map-view__note')
+    await note.waitFor()
+    expect(await note.textContent()).toBe('地图加载失败，仍可搜索和选择地点')
+    await page.locator('.picker__row').nth(1).waitFor()
+    await shot('faults-map-tiles-refused')
+    // Dragging the map asks for no tile either.
+    await page.mouse.move(180, 200)
+    await page.mouse.down()
+    await page.mouse.move(60, 120, { steps: 5 })
+    await page.mouse.up()
+    await page.waitForTimeout(500)
+    expect(tiles).toHaveLength(1)
+
+    await page.locator('.picker__row').nth(1).tap()
+    await page.waitForTimeout(600)
+    await page.locator('.picker__confirm').tap()
+    await onScreen('/pages/fabu/fabu')
+    await expect.poll(() => screen('/pages/fabu/fabu').locator('.location-row').textContent()).not.toContain('例：')
   })
 
   it('cannot be framed by a page of another origin', async () => {

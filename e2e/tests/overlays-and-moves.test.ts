@@ -80,6 +80,25 @@ describe('back, moves and what stays put', () => {
     await page.emulateMedia({ reducedMotion: 'no-preference' })
   })
 
+  it.each([
+    { from: '/pages/index/zixun', tap: '.zixun__row', to: '/pages/index/zixunD' },
+    { from: '/pages/rz/rz', tap: '.rz__card', to: '/pages/center/sq_gongjiang' },
+    { from: '/pages/index/search?keywords=电工', tap: '.craftsman-row', to: '/pages/index/zhuanyeD' },
+    { from: '/pages/index/index', tap: '.notice-ticker__slide', to: '/pages/index/ggD' },
+  ])('a mouse double-click on $tap opens one screen, as a double tap does', async ({ from, tap, to }) => {
+    const { page } = phone
+    await open(from)
+    const start = screen(from.split('?')[0]!)
+    await start.locator(tap).first().waitFor()
+    await page.waitForTimeout(300)
+    await start.locator(tap).first().dblclick()
+    await screen(to).waitFor()
+    await page.waitForTimeout(800)
+    expect(await page.locator(`.screen[data-route="${to}"]`).count()).toBe(1)
+    await page.goBack()
+    await expect.poll(() => decodeURIComponent(currentRoute(page))).toBe(from)
+  })
+
   it('the system back closes the picture preview alone, then the map viewer alone, then the detail', async () => {
     const { page } = phone
     const craftsmen = await callApi(server.url, 'craftsmanList', { range_type: 0, work_type: 0, category_id: '' })
@@ -98,8 +117,9 @@ describe('back, moves and what stays put', () => {
 
     await detail.locator('.zhuanye-d__distance').tap()
     await page.locator('.location-viewer').waitFor()
-    // Offline no tile answers: the map shows its plain grid.
+    // Offline no tile answers: the map shows its plain grid, and says why.
     await page.locator('.location-viewer .map-view__grid-tile').first().waitFor()
+    await page.locator('.location-viewer .map-view__note', { hasText: '地图加载失败，仍可搜索和选择地点' }).waitFor()
     await shot('back-map-viewer')
     await page.goBack()
     await expect.poll(() => page.locator('.location-viewer').count()).toBe(0)
@@ -108,6 +128,39 @@ describe('back, moves and what stays put', () => {
 
     await page.goBack()
     await expect.poll(() => currentRoute(page)).toBe('/pages/index/index')
+  })
+
+  it.each([
+    { route: '/pages/fabu/fabu', name: '请输入联系人姓名' },
+    { route: '/pages/fabu/order', name: '请输入联系人姓名' },
+    { route: '/pages/fabu/cheliang', name: '请输入联系人姓名' },
+    { route: '/pages/center/sq_gongjiang', name: '请输入姓名' },
+    { route: '/pages/center/sq_zulin', name: '请输入联系人姓名' },
+    { route: '/pages/center/sq_gongying', name: '请输入公司名称' },
+  ])('$route: back over the category sheet closes the sheet alone, and the form keeps what was typed', async ({ route, name }) => {
+    const { page } = phone
+    await open(route)
+    const form = screen(route)
+    await form.getByPlaceholder(name).fill('王小明')
+    await form.locator('.category-row').first().tap()
+    const sheet = page.locator('.category-sheet:visible')
+    const ticked = () => sheet.locator('.category-sheet__entry--on').allTextContents()
+    await sheet.locator('.category-sheet__entry').first().waitFor()
+    const confirmed = await ticked()
+    await sheet.locator('.category-sheet__entry').first().tap()
+    await shot(`back-sheet-${route.split('/').pop()}`)
+
+    await page.goBack()
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(currentRoute(page)).toBe(route)
+    await expect.poll(() => form.getByPlaceholder(name).inputValue()).toBe('王小明')
+    // Closed as its close icon closes it: the ticks are back to the confirmed selection.
+    await form.locator('.category-row').first().tap()
+    await sheet.locator('.category-sheet__entry').first().waitFor()
+    expect(await ticked()).toEqual(confirmed)
+    await sheet.locator('.category-sheet__close').tap()
+    await expect.poll(() => sheet.count()).toBe(0)
+    expect(currentRoute(page)).toBe(route)
   })
 
   it('the payment: a double tap on "确定支付" asks for one cashier; back from the cashier returns to the payment screen', async () => {

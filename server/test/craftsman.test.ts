@@ -36,8 +36,16 @@ describe('craftsman module', () => {
         .slice(0, far.length)
         .map((o) => o.id),
     )
-    const recent = (await t.call('craftsmanOrderList', { type: 1, page: 1, pagesize: 50 }, HANGZHOU)).res
-    expect(recent.map((o: { id: number }) => o.id)).toEqual([...recent.map((o: { id: number }) => o.id)].sort((a, b) => b - a))
+    // "综合": the orders within 50 km newest first, then the farther ones nearest first.
+    const recent: { id: number; distance: string; create_time: string }[] = (
+      await t.call('craftsmanOrderList', { type: 1, page: 1, pagesize: 50 }, HANGZHOU)
+    ).res
+    const local = recent.filter((o) => toMetres(o.distance) <= 50_000)
+    const farther = recent.slice(local.length)
+    expect(local.length).toBeGreaterThan(0)
+    expect(recent.slice(0, local.length)).toEqual(local)
+    expect(local.map((o) => o.id)).toEqual(local.map((o) => o.id).sort((a, b) => b - a))
+    expect(farther.map((o) => toMetres(o.distance))).toEqual(farther.map((o) => toMetres(o.distance)).sort((a, b) => a - b))
     expect(recent[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/)
   })
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { APPLICATION } from '../src/records/applications.ts'
+import { distanceMetres } from '../src/lib/position.ts'
 import { HANGZHOU, testServer, toMetres, type TestServer } from './helpers.ts'
 
 type Row = { id?: number; uid?: number; distance: string }
@@ -45,19 +46,25 @@ describe('distance-sorted lists', () => {
     expect(new Set(far.map(key))).toEqual(new Set(near.map(key)))
   })
 
-  it('lists lessors and suppliers newest first by default', async () => {
+  it('lists lessors and suppliers under "综合" newest first within 50 km, then the farther ones nearest first', async () => {
+    const here = { lon: Number(HANGZHOU.lon), lat: Number(HANGZHOU.lat) }
     for (const [path, table] of [
       ['rentList', 'lessors'],
       ['supplierList', 'suppliers'],
     ] as const) {
-      const rows = await t.s.db
-        .selectFrom(table)
-        .select(['user_id', 'created_at'])
-        .where('status', '=', APPLICATION.approved)
-        .where('display', '=', 1)
-        .execute()
-      rows.sort((a, b) => b.created_at - a.created_at || a.user_id - b.user_id)
-      expect((await pages(path, {}, 4)).map(key)).toEqual(rows.map((r) => r.user_id))
+      const rows = (
+        await t.s.db
+          .selectFrom(table)
+          .select(['user_id', 'created_at', 'lon', 'lat'])
+          .where('status', '=', APPLICATION.approved)
+          .where('display', '=', 1)
+          .execute()
+      ).map((r) => ({ ...r, metres: distanceMetres(here, r) }))
+      const local = rows.filter((r) => r.metres <= 50_000).sort((a, b) => b.created_at - a.created_at || a.user_id - b.user_id)
+      const farther = rows.filter((r) => r.metres > 50_000).sort((a, b) => a.metres - b.metres || a.user_id - b.user_id)
+      expect(local.length).toBeGreaterThan(0)
+      expect(farther.length).toBeGreaterThan(0)
+      expect((await pages(path, {}, 4)).map(key)).toEqual([...local, ...farther].map((r) => r.user_id))
     }
   })
 })

@@ -20,6 +20,16 @@ describe('index module', () => {
     expect(res.newsData[0]).toMatchObject({ read_number: expect.any(Number), content: expect.stringContaining('<p>') })
   })
 
+  it('seeds each news article its own picture, and places whose region names a municipality once', async () => {
+    const images = (await t.s.db.selectFrom('news').select('image').execute()).map((n) => n.image)
+    expect(new Set(images).size).toBe(images.length)
+    for (const table of ['orders', 'craftsmen', 'lessors', 'suppliers'] as const) {
+      const regions = (await t.s.db.selectFrom(table).select('city').execute()).map((r) => r.city)
+      expect(regions.some((r) => r.startsWith('北京市'))).toBe(true)
+      for (const region of regions) expect(region).not.toMatch(/^(.+?[省市])\1/)
+    }
+  })
+
   it('pages news by category, newest first, up to an empty page: 12 articles in the first category come as 10, 2, none', async () => {
     const cats = (await t.call('newsCategoryList')).res
     expect(cats.length).toBeGreaterThanOrEqual(3)

@@ -22,6 +22,8 @@ export function useAppPosition({ event, load }: AppPositionOptions) {
   const city = ref('')
   /** Neither the device position nor a stored place: nothing can be loaded until one comes. */
   const missing = ref(false)
+  // Load and show ask for the position together on a first start: one refusal, one dialog.
+  let asking = false
 
   function showStoredCity(): void {
     city.value = String(store.get(StoreKey.city))
@@ -49,7 +51,9 @@ export function useAppPosition({ event, load }: AppPositionOptions) {
         if (indicator) feedback.hideLoading()
         if (loadStored()) return
         missing.value = true
-        void feedback.dialog({ title: '温馨提示', content: '请打开手机位置信息', showCancel: false })
+        if (asking) return
+        asking = true
+        void feedback.dialog({ title: '温馨提示', content: '请打开手机位置信息', showCancel: false }).finally(() => (asking = false))
       },
     )
   }

@@ -4,6 +4,7 @@ import type { CategoryEntry, CategoryGroup, Id } from '@/api/records'
 import { sameId } from '@/lib/ids'
 import { onHide, onLoad } from '@/platform/lifecycle'
 import { msg } from '@/screen'
+import { useOverlay } from './use-overlay'
 
 export const MAX_CATEGORIES = 5
 
@@ -27,8 +28,6 @@ export type CategorySheetOptions = {
     /** One block of toggles over the entries themselves (the groups' `child` lists are not used). */
   | { form: 'flat'; load: () => Promise<Envelope<CategoryEntry[]>> }
 )
-
-/** A number and its decimal text are the same id. */
 
 /**
  * The category sheet of a form: at most five entries, ticked in order, confirmed with "确定".
@@ -130,6 +129,8 @@ export function useCategorySheet(options: CategorySheetOptions) {
   }
 
   onLoad(getCate)
+  // Back closes the sheet as its close icon does, and leaves the form as it was.
+  useOverlay(show, cancalCheck)
   // The sheet lies over the whole page: a screen that goes away takes its open sheet with it.
   onHide(() => {
     if (show.value) cancalCheck()

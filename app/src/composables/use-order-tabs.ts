@@ -33,9 +33,12 @@ export interface OrderTabs<V extends number, Row> {
    * Sends an action on one order; its message shows whatever the code. Once the server accepted,
    * the list reloads 800 ms later, with the tab selected when the reload runs, once however many
    * actions were accepted in between; a screen hidden meanwhile reloads on its show instead.
-   * While an order's action is on its way, taps on that order's buttons send nothing.
+   * While an order's action is on its way, and after the server accepted it until the reload that
+   * follows, taps on that order's buttons send nothing.
    */
   act(id: Id, send: () => ServerRequest): void
+  /** The server accepted an action on this order and the reload that shows its outcome is still to come. */
+  awaitsReload(id: Id): boolean
 }
 
 /** The user's own orders, paged by the status of the selected tab, with actions that reload them. */
@@ -44,8 +47,11 @@ export function useOrderTabs<V extends number, Row>(options: OrderTabsOptions<V,
   const pages = usePagedList((paging) => options.fetch(status.value, paging))
   // An accepted action whose reload is still to come.
   let unshown = false
+  // The orders of those actions: their rows still show the old status, which the server no longer holds.
+  const accepted = new Set<Id>()
 
   function reload(): void {
+    accepted.clear()
     pages.restart()
   }
 
@@ -68,12 +74,14 @@ export function useOrderTabs<V extends number, Row>(options: OrderTabsOptions<V,
   }
 
   function act(id: Id, send: () => ServerRequest): void {
+    if (accepted.has(id)) return
     let guard = guards.get(id)
     if (!guard) guards.set(id, (guard = useBusyGuard()))
     guard.run(async (track) => {
       const envelope = await track(send())
       msg(envelope.msg ?? '')
       if (envelope.errcode !== 0) return
+      accepted.add(id)
       unshown = true
       after(() => {
         if (!unshown) return
@@ -83,5 +91,13 @@ export function useOrderTabs<V extends number, Row>(options: OrderTabsOptions<V,
     })
   }
 
-  return { nav: options.nav, status, list: pages.items, loadingText: pages.loadingText, toggle, act }
+  return {
+    nav: options.nav,
+    status,
+    list: pages.items,
+    loadingText: pages.loadingText,
+    toggle,
+    act,
+    awaitsReload: (id) => accepted.has(id),
+  }
 }

@@ -46,8 +46,9 @@ export function usePublishedOrders(type: OrderType, nav: readonly OrderTab<Order
     evaluate: (id) => jump('/pages/center/pingjia', { id }),
   }
 
-  /** A button of one card acts on that card's order only. */
+  /** A button of one card acts on that card's order only; none while the card waits for its reload. */
   function press(order: PublishedOrderRecord, button: PublishedOrderButton): void {
+    if (tabs.awaitsReload(order.id)) return
     pressed[button](order.id)
   }
 

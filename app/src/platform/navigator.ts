@@ -79,6 +79,11 @@ export function createNavigator({
     return run
   }
 
+  // The addresses of the opens still on their way. A mouse double-click's second click comes before
+  // the first one's screen is there (its code is still loading, so no move holds the taps yet) and
+  // asks for the same address: it opens nothing more.
+  const opening = new Set<string>()
+
   const visible = (): ScreenEntry | undefined => stack.at(-1) ?? (state.activeTab ? tabs.get(state.activeTab) : undefined)
   // Depth of the top screen in the browser's history: the bottom screen is entry 0.
   const depth = () => (state.activeTab ? stack.length : stack.length - 1)
@@ -174,9 +179,11 @@ export function createNavigator({
       return state.activeTab
     },
     visible,
-    open: (path, query) =>
-      serial(async () => {
-        const url = routeUrl(path, query)
+    open(path, query) {
+      const url = routeUrl(path, query)
+      if (opening.has(url)) return queue
+      opening.add(url)
+      return serial(async () => {
         const route = findRoute(parseUrl(url).path)
         if (route?.tab) return void (await switchTabNow(url))
         const entry = await createEntry(url)
@@ -184,7 +191,8 @@ export function createNavigator({
         hide(visible())
         stack.push(entry)
         history.push(entry.url, depth())
-      }),
+      }).finally(() => opening.delete(url))
+    },
     replace: (path, query) =>
       serial(async () => {
         const url = routeUrl(path, query)

@@ -49,5 +49,6 @@ export function createWebPlatform(): Platform {
     dialler: createWebDialler(),
     payment: createWebPayment({ log: runtime.log }),
     runtime,
+    overlays,
   }
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { ApplicationStatus, UserRecord } from '@/api/records'
 import { config } from '@/config'
+import person from '@/static/icons/person.svg'
 import { installFakePlatform, mountScreen } from '../helpers'
 
 const USER_INFO = 'userInfo'
@@ -32,11 +33,18 @@ describe('My screen', () => {
     expect(fake.opened()).toEqual(['/pages/center/ziliao'])
   })
 
+  it('a user without a picture of their own shows the default one', async () => {
+    const fake = installFakePlatform()
+    fake.server.on(USER_INFO, { errcode: 0, res: { ...user(0), head_image_path: '' } })
+    const screen = await mountScreen('/pages/center/center')
+    expect(screen.wrapper.find('.center__avatar img').attributes('src')).toBe(person)
+  })
+
   it('without a login the header stays empty and the login screen opens', async () => {
     const fake = installFakePlatform()
     fake.server.on(USER_INFO, { errcode: 4001, msg: '请先登录' })
     const screen = await mountScreen('/pages/center/center')
-    expect(screen.wrapper.find('.center__header img').exists()).toBe(false)
+    expect(screen.wrapper.find('.center__header img').attributes('src')).toBe(person)
     expect(screen.wrapper.find('.center__header').text()).toBe('')
     expect(fake.opened()).toEqual(['/pages/public/login'])
   })

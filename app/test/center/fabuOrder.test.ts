@@ -191,6 +191,28 @@ describe('published work orders', () => {
     expect(fake.server.sent('repeatOrder').map((r) => r.fields.id)).toEqual(['1', '2', '1'])
   })
 
+  it('once an action was accepted, its card takes no tap until the reload; the reloaded card acts again', async () => {
+    vi.useFakeTimers()
+    const fake = installFakePlatform()
+    fake.server.on(LIST, ok([published(1, 1), published(2, 4)]), ok([published(1, 5), published(2, 4)]))
+    fake.server.on('cancel_order', { errcode: 0, msg: '订单已取消' })
+    fake.server.on('releaseOrderDelete', { errcode: 0, msg: '删除成功' }, { errcode: 4000, msg: '订单不存在' })
+    const screen = await mountScreen('/pages/center/fabuOrder')
+    await tap(screen, 1, '删除订单')
+    await tap(screen, 0, '取消订单')
+    vi.advanceTimersByTime(400)
+    for (const label of ['删除订单', '再来一单']) await tap(screen, 1, label)
+    for (const label of ['取消订单', '选择工匠', '再来一单']) await tap(screen, 0, label)
+    expect(fake.server.requests.map((r) => r.operation).filter((p) => p !== LIST)).toEqual(['releaseOrderDelete', 'cancel_order'])
+    expect(fake.opened()).toEqual([])
+    expect(fake.toasts).toEqual(['删除成功', '订单已取消'])
+
+    vi.advanceTimersByTime(400)
+    await flushPromises()
+    await tap(screen, 0, '再来一单')
+    expect(fake.server.sent('repeatOrder').map((r) => r.fields.id)).toEqual(['1'])
+  })
+
   it.each([
     ['refused by the envelope', { errcode: 4000, msg: '只有已发布的订单可以取消' }, ['只有已发布的订单可以取消']],
     ['passed on with another code', { errcode: 2, msg: '稍后再试' }, ['稍后再试', '稍后再试']],

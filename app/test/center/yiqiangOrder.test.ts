@@ -63,6 +63,10 @@ describe('taken orders', () => {
     held[0]!.answer({ errcode: 0, msg: '删除成功' })
     await flushPromises()
     expect(fake.toasts).toEqual(['删除成功'])
+    // The row stays until the reload, and takes no second deletion.
+    await deleteButtons(screen)[0]!.trigger('click')
+    await flushPromises()
+    expect(fake.server.sent(DELETE)).toHaveLength(1)
     vi.advanceTimersByTime(799)
     await flushPromises()
     expect(cards(screen)).toHaveLength(11)

@@ -1,16 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { installFakePlatform, mountScreen, flushPromises } from '../helpers'
 import type { Reply } from '../fake-server'
+import person from '@/static/icons/person.svg'
 
 const USER_INFO = 'userInfo'
 const EDIT = 'editUserInfo'
 const picked = { file: new Blob(['jpeg']), fileName: 'me.jpg', localUrl: 'blob:local-avatar' }
 
-async function openProfile(uploadReply: Reply) {
+async function openProfile(uploadReply: Reply, head_image_path = '/uploads/old.jpg') {
   const fake = installFakePlatform()
   fake.server.on(USER_INFO, {
     errcode: 0,
-    res: { head_image_path: '/uploads/old.jpg', nick_name: '小王', phone: '13800000002', is_craftsman: 0 },
+    res: { head_image_path, nick_name: '小王', phone: '13800000002', is_craftsman: 0 },
   })
   fake.server.uploadReply = uploadReply
   fake.pickedImage = picked
@@ -34,6 +35,11 @@ describe('profile screen', () => {
     expect(screen.wrapper.text()).toContain('小王')
     await screen.wrapper.findAll('.arrow-row')[1].trigger('click')
     expect(fake.opened()).toEqual(['/pages/center/changeName'])
+  })
+
+  it('a user without a picture of their own sees the default one', async () => {
+    const { avatar } = await openProfile({ errcode: 0 }, '')
+    expect(avatar()).toBe(person)
   })
 
   it('a new avatar shows at once, is uploaded bare, sent as head_image, and the screen closes 800 ms after the answer', async () => {

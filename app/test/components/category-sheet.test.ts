@@ -3,9 +3,10 @@ import { reactive, ref } from 'vue'
 import type { Envelope } from '@/api/http'
 import type { CategoryGroup } from '@/api/records'
 import { useCategorySheet } from '@/composables/use-category-sheet'
-import { installFakePlatform, type FakePlatform } from '../helpers'
+import { flushPromises, installFakePlatform, type FakePlatform } from '../helpers'
 import { inScreen } from '../composables/screen-host'
-import { APPLY_ORDER, TRADES, openForm, regeo, tradeGroups } from '../fabu/form'
+import { APPLY_ORDER, TRADES, VEHICLES, openForm, regeo, tradeGroups } from '../fabu/form'
+import { applications, openApplication } from '../center/applications'
 
 let fake: FakePlatform
 beforeEach(() => {
@@ -139,5 +140,48 @@ describe('category sheet with a loaded selection', () => {
     result.open()
     result.sureCheck()
     expect([result.category_name, result.category_ids, result.show]).toEqual(['挖掘机,吊车', '3,4', false])
+  })
+})
+
+describe('back over the category sheet', () => {
+  const forms = [
+    ...['/pages/fabu/fabu', '/pages/fabu/order', '/pages/fabu/cheliang'].map((route) => ({
+      route,
+      name: '请输入联系人姓名',
+      open: () => openForm(fake, route),
+    })),
+    ...applications.map((c) => ({ route: c.route, name: c.nameInput, open: () => openApplication(fake, c) })),
+  ]
+
+  it.each(forms)('$route: back closes the sheet as its close icon does, and only the sheet: the form keeps what was typed', async (f) => {
+    fake.server.on(VEHICLES, { errcode: 0, res: [{ id: 30, name: '挖掘机' }] })
+    const form = await f.open()
+    await form.type(f.name, '王')
+    await form.openSheet()
+    expect(fake.overlays.count).toBe(1)
+    await form.entries()[0]!.trigger('click')
+
+    expect(fake.overlays.closeTop()).toBe(true)
+    await flushPromises()
+    expect(form.sheet.find('.category-sheet__confirm').isVisible()).toBe(false)
+    expect(form.byPlaceholder(f.name).element.value).toBe('王')
+    expect(fake.navigation).toEqual([])
+    await form.openSheet()
+    expect(form.ticked()).toEqual([])
+
+    // Closed by its own button, it leaves nothing for the next back to close.
+    await form.confirm()
+    expect(fake.overlays.count).toBe(0)
+    await form.openSheet()
+    await form.close()
+    expect(fake.overlays.count).toBe(0)
+  })
+
+  it('a screen closed with its sheet open takes the sheet off the overlays', async () => {
+    const form = await openForm(fake, '/pages/fabu/order')
+    await form.openSheet()
+    await form.screen.unload()
+    form.wrapper.unmount()
+    expect(fake.overlays.count).toBe(0)
   })
 })

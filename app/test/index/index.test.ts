@@ -76,7 +76,8 @@ describe('home screen: position', () => {
     serve(fake)
     const screen = await mountScreen('/pages/index/index')
 
-    expect(fake.dialogs[0]).toEqual({ kind: 'dialog', title: '温馨提示', content: '请打开手机位置信息', showCancel: false })
+    // Load and show both asked and were both refused: one dialog.
+    expect(fake.dialogs).toEqual([{ kind: 'dialog', title: '温馨提示', content: '请打开手机位置信息', showCancel: false }])
     expect(fake.storeWrites).toEqual([])
     expect(fake.server.requests).toEqual([])
     expect(fake.loadingVisible).toBe(false)
@@ -88,7 +89,9 @@ describe('home screen: position', () => {
     await missing.find('button').trigger('click')
     expect(fake.opened()).toEqual(['/pages/chooselocation/index2'])
 
-    // The next show asks again.
+    // The next show asks again: refused once more, the dialog comes once more.
+    await screen.show()
+    expect(fake.dialogs).toHaveLength(2)
     fake.position = hangzhou
     await screen.show()
     expect(fake.storeData.get('city')).toBe('西湖区古墩路')

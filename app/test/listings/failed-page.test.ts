@@ -58,7 +58,7 @@ const screens: PagedScreen[] = [
     route: '/pages/index/zhuanyeD',
     query: { id: '7' },
     list: 'appraiseList',
-    row: (n) => ({ head_image: '', nick_name: `用户${n}`, content: `评价${n}` }),
+    row: (n) => ({ id: n, head_image: '', nick_name: `用户${n}`, content: `评价${n}`, level: 4, create_time: '2024-05-01' }),
     rows: '.zhuanye-d__appraisal',
     serve: (fake) => void fake.server.on('craftsmanDetail', ok(craftsman(7))),
     end: 'page',

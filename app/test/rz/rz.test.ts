@@ -76,7 +76,7 @@ describe('certification hub: position and loading', () => {
     const fake = installFakePlatform()
     serve(fake)
     await mountScreen('/pages/rz/rz')
-    expect(fake.dialogs[0]).toEqual({ kind: 'dialog', title: '温馨提示', content: '请打开手机位置信息', showCancel: false })
+    expect(fake.dialogs).toEqual([{ kind: 'dialog', title: '温馨提示', content: '请打开手机位置信息', showCancel: false }])
     expect(fake.storeWrites).toEqual([])
     expect(fake.server.sent(INDEX)).toEqual([])
     expect(fake.server.sent(USER_INFO)).toHaveLength(1)

@@ -1,7 +1,7 @@
 import { RANGE_TYPE, type RangeType } from '@ostrevo/contract'
 import { sql, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely'
 import type { Fields } from '../http/fields.ts'
-import { boundingBox, distanceMetres, type Position } from '../lib/position.ts'
+import { boundingBox, distanceMetres, EARTH_RADIUS_M, type Position } from '../lib/position.ts'
 import { arg, argList, compiledQuery, type Args } from './compiled.ts'
 import type { Db } from './database.ts'
 
@@ -17,6 +17,15 @@ export interface Ring {
 
 /** Radii tried one after the other before falling back to the whole table. */
 const RING_METRES = [2_000, 8_000, 30_000, 120_000, 500_000]
+
+/**
+ * Under "综合" (range 0) what lies this near the user comes first, in the list's own order (newest,
+ * most orders), and everything farther follows nearest first: a list that began with the newest rows
+ * anywhere showed another city's, a thousand kilometres away, above the user's own.
+ */
+const LOCAL_METRES = 50_000
+/** `closeness` (the cosine of the angle between two places) at the local distance. */
+const LOCAL_CLOSENESS = Math.cos(LOCAL_METRES / EARTH_RADIUS_M)
 
 function ring(p: Position, metres: number): Ring {
   const { dLat, dLon } = boundingBox(p, metres)
@@ -131,6 +140,8 @@ interface DistancePage<Shape> {
   range: RangeType
   /** The order of range 0. */
   order: readonly OrderTerm[]
+  /** Range 0 in that order over every row, without the local rows first: a sort the user chose (工龄). */
+  everywhere?: boolean
   position: Position
   /** From 1. */
   page: number
@@ -155,6 +166,14 @@ export function distanceList<Shape, DB, TB extends keyof DB, Row extends { lon: 
         .orderBy(closeness(table, POSITION_ARGS), 'desc'),
     ).limit(arg<number>('take')),
   )
+  /** Within the local ring's circle, in the list's own order. */
+  const local = compiledQuery((db, k: { shape: Shape; order: readonly OrderTerm[]; ring: RingShape }) => {
+    let q = build(db, k.shape)
+      .where(inRing(table, ringOfArgs(k.ring)))
+      .where(sql<SqlBool>`${closeness(table, POSITION_ARGS)} >= ${arg<number>('localCloseness')}`)
+    for (const [c, direction] of k.order) q = q.orderBy(column(table, c), direction)
+    return keyed(q).limit(arg<number>('limit')).offset(arg<number>('offset'))
+  })
   /** `order` null: farthest first. */
   const sorted = compiledQuery((db, k: { shape: Shape; order: readonly OrderTerm[] | null }) => {
     let q = build(db, k.shape)
@@ -162,12 +181,24 @@ export function distanceList<Shape, DB, TB extends keyof DB, Row extends { lon: 
     else for (const [c, direction] of k.order) q = q.orderBy(column(table, c), direction)
     return keyed(q).limit(arg<number>('limit')).offset(arg<number>('offset'))
   })
-  return (db: Db, page: DistancePage<Shape>): Promise<Row[]> => {
+  return async (db: Db, page: DistancePage<Shape>): Promise<Row[]> => {
     const { shape, args, position: p, pagesize: limit } = page
     const offset = (page.page - 1) * limit
-    if (page.range === 1)
-      return nearestPage(p, offset, limit, (ring, take) => nearest(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)))
-    const order = page.range === 2 ? null : page.order
-    return sorted(db, { shape, order }, Object.assign({ px: p.px, py: p.py, pz: p.pz, limit, offset }, args))
+    const nearestFirst = (from: number, count: number) =>
+      nearestPage(p, from, count, (ring, take) => nearest(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)))
+    if (page.range === 1) return nearestFirst(offset, limit)
+    if (page.range === 2 || page.everywhere) {
+      const order = page.range === 2 ? null : page.order
+      return sorted(db, { shape, order }, Object.assign({ px: p.px, py: p.py, pz: p.pz, limit, offset }, args))
+    }
+    const around = ring(p, LOCAL_METRES)
+    const own = await local(
+      db,
+      { shape, order: page.order, ring: ringShape(around) },
+      Object.assign(nearbyArgs(args, around, p, 0), { localCloseness: LOCAL_CLOSENESS, limit, offset }),
+    )
+    if (own.length === limit) return own
+    // The local rows are the nearest ones: past them, position i of this order is position i nearest first.
+    return [...own, ...(await nearestFirst(offset + own.length, limit - own.length))]
   }
 }

@@ -11,6 +11,7 @@ import type { Services } from '../services.ts'
 import type { Db } from './database.ts'
 import type { CategoryKind } from './schema.ts'
 import * as data from './seed-data.ts'
+import * as drawn from './seed-pictures.ts'
 
 export const DEMO_PHONES = { publisher: '13800000001', craftsman: '13800000002', newUser: '13800000003' } as const
 
@@ -31,22 +32,6 @@ function random(seed: number) {
   }
 }
 
-const COLOURS = ['#00cc74', '#2f80ed', '#f2994a', '#eb5757', '#9b51e0', '#27ae60', '#f2c94c', '#56ccf2']
-
-/** Large, but never wider than the picture: CJK glyphs are about one em wide. */
-function fontSize(width: number, height: number, label: string): number {
-  return Math.round(Math.min(height / 3, (width * 0.85) / Math.max(label.length, 1)))
-}
-
-function svg(width: number, height: number, colour: string, label: string): string {
-  const shape = `<rect width="${width}" height="${height}" rx="12" fill="${colour}"/>`
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">${shape}<text x="50%" y="54%" dominant-baseline="middle" text-anchor="middle" font-family="sans-serif" font-size="${fontSize(width, height, label)}" fill="#fff">${label}</text></svg>`
-}
-
-function avatarSvg(colour: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200"><circle cx="100" cy="100" r="100" fill="${colour}"/><circle cx="100" cy="78" r="34" fill="#fff" fill-opacity="0.9"/><path d="M40 168c6-34 32-52 60-52s54 18 60 52" fill="#fff" fill-opacity="0.9"/></svg>`
-}
-
 /** Writes the seed pictures into the upload folder (on every start, so a wiped folder comes back) and returns their names. */
 function seedPictures(uploadDir: string) {
   fs.mkdirSync(uploadDir, { recursive: true })
@@ -54,18 +39,27 @@ function seedPictures(uploadDir: string) {
     fs.writeFileSync(path.join(uploadDir, name), body)
     return name
   }
-  const banners = ['本地好工匠 一键找到', '发布需求 附近接单', '租赁 服务商 一站齐全'].map((t, i) =>
-    write(`seed-banner-${i + 1}.svg`, svg(750, 300, COLOURS[i], t)),
-  )
-  // A plain figure, not a letter: seeded names are drawn at random and would not match one.
-  const avatars = Array.from({ length: 60 }, (_, i) => write(`seed-avatar-${i + 1}.svg`, avatarSvg(COLOURS[i % COLOURS.length])))
-  const news = data.NEWS_CATEGORIES.map((c, i) =>
-    write(`seed-news-${i + 1}.svg`, svg(240, 160, COLOURS[(i + 3) % COLOURS.length], c.slice(0, 2))),
-  )
-  const products = Array.from({ length: 12 }, (_, i) =>
-    write(`seed-product-${i + 1}.svg`, svg(300, 300, COLOURS[(i + 5) % COLOURS.length], `产品${i + 1}`)),
-  )
-  return { banners, avatars, news, products }
+  const all = (kind: string, bodies: string[]) => bodies.map((body, i) => write(`seed-${kind}-${i + 1}.svg`, body))
+  return {
+    banners: all('banner', drawn.bannerPictures()),
+    avatars: all(
+      'avatar',
+      Array.from({ length: 60 }, (_, i) => drawn.portraitPicture(i)),
+    ),
+    /** Per news category, one picture per article. */
+    news: data.NEWS_CATEGORIES.map((c, i) =>
+      all(
+        `news-${i + 1}`,
+        data.NEWS_TOPICS[c].map((_, j) => drawn.newsPicture(i, j)),
+      ),
+    ),
+    logos: all(
+      'logo',
+      data.SUPPLIER_NAMES.map((name, i) => drawn.logoPicture(name, i)),
+    ),
+    equipment: all('equipment', drawn.equipmentPictures()),
+    goods: all('goods', drawn.goodsPictures()),
+  }
 }
 
 async function insertTree(db: Db, kind: CategoryKind, tree: [string, string[]][]): Promise<Map<string, number>> {
@@ -129,7 +123,7 @@ async function seedContent(db: Db, pictures: ReturnType<typeof seedPictures>): P
         .values({
           category_id: cat.id,
           title,
-          image: pictures.news[i],
+          image: pictures.news[i][j],
           content,
           read_number: r.int(20, 3000),
           created_at: t - (i * 7 + j) * 86400 - r.int(0, 80000),
@@ -170,9 +164,12 @@ async function categoryIds(db: Db, kind: CategoryKind, leavesOnly = true): Promi
 async function seedDemo(db: Db, demoPassword: string, pictures: ReturnType<typeof seedPictures>): Promise<void> {
   const r = random(42)
   const t = now()
-  const files = await registerFiles(db, [...pictures.avatars, ...pictures.products])
-  const avatar = (i: number) => files.get(pictures.avatars[i % pictures.avatars.length])!
-  const product = (i: number) => files.get(pictures.products[i % pictures.products.length])!
+  const files = await registerFiles(db, [...pictures.avatars, ...pictures.logos, ...pictures.equipment, ...pictures.goods])
+  const file = (names: string[]) => (i: number) => files.get(names[i % names.length])!
+  const avatar = file(pictures.avatars)
+  const logo = file(pictures.logos)
+  const equipment = file(pictures.equipment)
+  const goods = file(pictures.goods)
   const trades = await categoryIds(db, 'trade')
   const vehicles = await categoryIds(db, 'vehicle')
   const leases = await categoryIds(db, 'lease')
@@ -188,7 +185,8 @@ async function seedDemo(db: Db, demoPassword: string, pictures: ReturnType<typeo
     const lat = c.lat + (distance * Math.cos(angle)) / 111_320
     const lon = c.lon + (distance * Math.sin(angle)) / (111_320 * Math.cos((c.lat * Math.PI) / 180))
     const district = r.pick(c.districts)
-    const city = c.province === c.city ? `${c.province}${c.city}${district}` : `${c.province}${c.city}${district}`
+    // A municipality is its own province: its name once.
+    const city = c.province === c.city ? `${c.city}${district}` : `${c.province}${c.city}${district}`
     return placeColumns(city, `${r.pick(c.streets)}${r.int(1, 399)}号`, Number(lon.toFixed(6)), Number(lat.toFixed(6)))
   }
   const person = () => `${r.pick([...data.SURNAMES])}${r.pick(data.GIVEN)}`
@@ -261,7 +259,7 @@ async function seedDemo(db: Db, demoPassword: string, pictures: ReturnType<typeo
         content: '设备齐全，按天按月均可租赁，可提供操作手。',
         job: '经理',
         head_image: avatar(40 + i),
-        goods_images: [product(i), product(i + 1)].join(','),
+        goods_images: [equipment(i), equipment(i + 1)].join(','),
         car_ids: cats.join(','),
         created_at: t - i * 86400,
       })
@@ -273,7 +271,7 @@ async function seedDemo(db: Db, demoPassword: string, pictures: ReturnType<typeo
   }
 
   for (let i = 0; i < 10; i++) {
-    const uid = await user(`1360000${String(i + 1).padStart(4, '0')}`, data.SUPPLIER_NAMES[i], avatar(20 + i))
+    const uid = await user(`1360000${String(i + 1).padStart(4, '0')}`, data.SUPPLIER_NAMES[i], logo(i))
     const tradeCats = sample(supplies, r.int(1, 3))
     const craftCats = sample(crafts, r.int(1, 2))
     await db
@@ -286,11 +284,11 @@ async function seedDemo(db: Db, demoPassword: string, pictures: ReturnType<typeo
         name: data.SUPPLIER_NAMES[i],
         phone: `0571-8${String(1000000 + i * 7919).slice(-7)}`,
         intro: '正品保障，量大从优，支持送货上门。',
-        logo: avatar(20 + i),
+        logo: logo(i),
         business_license: null,
         cart_category_ids: craftCats.join(','),
         trade_category_ids: tradeCats.join(','),
-        goods_images: i % 3 === 2 ? '' : [product(i + 2), product(i + 3), product(i + 4)].join(','),
+        goods_images: i % 3 === 2 ? '' : [goods(i), goods(i + 1), goods(i + 2)].join(','),
         created_at: t - i * 86400,
       })
       .execute()

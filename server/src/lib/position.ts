@@ -7,7 +7,7 @@ export interface Position {
   pz: number
 }
 
-const EARTH_RADIUS_M = 6371008.8
+export const EARTH_RADIUS_M = 6371008.8
 const RAD = Math.PI / 180
 
 export function toPosition(lon: number, lat: number): Position {

@@ -138,7 +138,8 @@ export function craftsmanOperations(s: Services, payments: Payments) {
       const ids = categoryId !== null ? [categoryId] : await categoryFilter(db, null, pid)
       const order: OrderTerm[] = [work ? ['work_years', work === 1 ? 'asc' : 'desc'] : ['order_number', 'desc']]
       const shape = { categories: ids?.length ?? null, search: false }
-      const rows = await craftsmanList(db, { shape, args: { ids }, range, order, position: p, page: 1, pagesize: CRAFTSMAN_LIST_CAP })
+      const page = { shape, args: { ids }, range, order, everywhere: work !== 0, position: p, page: 1, pagesize: CRAFTSMAN_LIST_CAP }
+      const rows = await craftsmanList(db, page)
       return ok(await craftsmanRecords(s, rows, p))
     },
     async searchCraftsman(ctx) {

@@ -77,4 +77,15 @@ describe('sub-category grids', () => {
       expect(fake.opened('open')).toEqual([opens])
     },
   )
+
+  it.each(grids)('$route without entries says so once its answer has come', async ({ route, query, operation }) => {
+    const fake = installFakePlatform()
+    fake.server.on(operation, 'hang')
+    const screen = await mountScreen(route, query)
+    expect(screen.wrapper.find('.category-grid__empty').exists()).toBe(false)
+    fake.server.on(operation, ok([]))
+    await screen.unload()
+    const again = await mountScreen(route, query)
+    expect(again.wrapper.find('.category-grid__empty').text()).toBe('暂无分类')
+  })
 })
