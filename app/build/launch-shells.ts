@@ -1,6 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createServer } from 'vite'
+import type { REQUEST_HEADERS } from '@/api/http'
+import { firstRequests, type FirstField, type FirstRequest } from './first-requests.ts'
+import { operationPaths, type OperationPaths } from './operation-table.ts'
 import { usedCss } from './used-css.ts'
 
 interface ManifestChunk {
@@ -65,9 +68,34 @@ function cssForPage(css: string): string {
   return css.replace(/url\((['"]?)(?:\.\/)?([\w.-]+\.(?:svg|png|jpe?g|gif|webp|woff2?))\1\)/g, 'url($1assets/$2$1)')
 }
 
+/** A first request as the start script sends it: its address, method and fields, and what follows its answer. */
+interface EarlyRequest {
+  url: string
+  method: 'GET' | 'POST'
+  fields: [string, FirstField][]
+  place?: true
+  then?: EarlyRequest
+}
+
+function earlyRequests(apiBaseUrl: string, paths: OperationPaths): Record<string, EarlyRequest[]> {
+  const resolve = ({ operation, fields = [], placeStored, then }: FirstRequest): EarlyRequest => ({
+    url: apiBaseUrl + paths[operation]!.path,
+    method: paths[operation]!.method,
+    fields,
+    ...(placeStored && { place: true as const }),
+    ...(then && { then: resolve(then) }),
+  })
+  return Object.fromEntries(Object.entries(firstRequests).map(([route, requests]) => [route, requests!.map(resolve)]))
+}
+
+/** What the start script is told by the app's own modules (shell-entry.ts) and by the build. */
 interface StartScript {
-  storedCityKey: string
+  storePrefix: string
+  cityKey: string
   cityLabel: string
+  headers: typeof REQUEST_HEADERS
+  earlyGlobal: string
+  early: Record<string, EarlyRequest[]>
   /** The entry module. */
   entry: string
   screens: ReturnType<typeof routeFiles>
@@ -75,19 +103,93 @@ interface StartScript {
 
 /**
  * The start script chooses the launch screen before the first paint, so it is inline (the server
- * allows it by its hash): at a prerendered tab's route that tab's frame (at home with the stored place
- * label filled in), elsewhere the plain one. Once that paint is on the screen it asks for the entry,
- * for the first screen's own files beside it and for the frame's pictures, so that the bytes of the
- * page come first and the screen's code does not wait for the entry's.
+ * allows it by its hash): at a prerendered tab's route that tab's frame (with the stored place label
+ * filled in), elsewhere the plain one. First of all it sends the start screen's first requests as
+ * that screen will send them, headers from the store included, so that their answers travel while
+ * the code does; the app takes them instead of asking again (platform/early-requests.ts). Once the
+ * first paint is on the screen it asks for the entry, for the first screen's own files beside it and
+ * for the frame's pictures, so that the bytes of the page come first and the screen's code does not
+ * wait for the entry's.
  */
-function startScript({ storedCityKey, cityLabel, entry, screens }: StartScript): string {
+function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, early, entry, screens }: StartScript): string {
   return `(function () {
   var launch = document.getElementById('launch')
-  var route = location.hash.slice(1).split('?')[0]
+  var hash = location.hash.slice(1)
+  var route = hash.split('?')[0]
   var files = ${JSON.stringify(screens.files)}
   var routes = ${JSON.stringify(screens.routes)}
   // An empty or unknown route opens home.
   if (route === '' || !routes[route]) route = ${JSON.stringify(HOME_ROUTE)}
+  // A stored value as the app's store reads it: a text or a number, anything else empty text.
+  function stored(key) {
+    try {
+      var value = JSON.parse(localStorage.getItem(${JSON.stringify(storePrefix)} + key))
+      return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+    } catch (e) {
+      return ''
+    }
+  }
+  function decode(text) {
+    try {
+      return decodeURIComponent(text)
+    } catch (e) {
+      return text
+    }
+  }
+  // The route's query, each value decoded, as the screen reads it.
+  var query = {}
+  var at = hash.indexOf('?')
+  if (at >= 0)
+    hash
+      .slice(at + 1)
+      .split('&')
+      .forEach(function (pair) {
+        var eq = pair.indexOf('=')
+        if (pair) query[decode(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+      })
+  var headers = {}
+  var headerTable = ${JSON.stringify(headers)}
+  headerTable.forEach(function (h) {
+    var value = h.key ? stored(h.key) : h.value
+    headers[h.name] = h.encoded ? encodeURIComponent(value) : value
+  })
+  var sent = (window[${JSON.stringify(earlyGlobal)}] = [])
+  function send(request, answer) {
+    if (request.place && !stored(${JSON.stringify(cityKey)})) return
+    var body = request.fields
+      .map(function (f) {
+        var v = f[1]
+        if (typeof v === 'object') v = v.query ? query[v.query] || '' : answer.res[0].id
+        return encodeURIComponent(f[0]) + '=' + encodeURIComponent(String(v))
+      })
+      .join('&')
+    var get = request.method === 'GET'
+    var one = { url: request.url + (get && body ? '?' + body : ''), method: request.method, headers: headers, body: get ? undefined : body }
+    one.answer = fetch(one.url, { method: one.method, headers: headers, body: one.body, credentials: 'omit' }).then(
+      function (r) {
+        return r.text().then(function (text) {
+          return { status: r.status, body: text }
+        })
+      },
+      function () {
+        return null
+      },
+    )
+    sent.push(one)
+    var next = request.then
+    if (next)
+      one.answer.then(function (a) {
+        try {
+          var envelope = a && a.status === 200 && JSON.parse(a.body)
+          if (envelope && envelope.errcode === 0 && envelope.res && envelope.res.length) send(next, envelope)
+        } catch (e) {}
+      })
+  }
+  var early = ${JSON.stringify(early)}[route]
+  if (early && window.fetch)
+    early.forEach(function (request) {
+      send(request)
+    })
   // Each prerendered part names the routes it serves; the others would only weigh on every style and
   // layout pass of this screen.
   var parts = document.querySelectorAll('[data-shell]')
@@ -96,12 +198,7 @@ function startScript({ storedCityKey, cityLabel, entry, screens }: StartScript):
   }
   if (launch.querySelector('.launch__shell')) launch.className = 'launch'
   var label = launch.querySelector(${JSON.stringify(cityLabel)})
-  if (label) {
-    try {
-      var city = JSON.parse(localStorage.getItem(${JSON.stringify(storedCityKey)}) || '""')
-      if (typeof city === 'string') label.textContent = city
-    } catch (e) {}
-  }
+  if (label) label.textContent = stored(${JSON.stringify(cityKey)})
   function load(href) {
     var css = /\\.css$/.test(href)
     var el = document.createElement(css ? 'link' : href === ${JSON.stringify(entry)} ? 'script' : 'link')
@@ -201,8 +298,12 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
 
   const entry = manifest['index.html']!
   const script = startScript({
-    storedCityKey: module.storedCityKey as string,
+    storePrefix: module.storePrefix as string,
+    cityKey: module.cityKey as string,
     cityLabel: module.cityLabelSelector as string,
+    headers: module.REQUEST_HEADERS as typeof REQUEST_HEADERS,
+    earlyGlobal: module.EARLY_REQUESTS_GLOBAL as string,
+    early: earlyRequests(module.apiBaseUrl as string, await operationPaths()),
     entry: `./${entry.file}`,
     screens: routeFiles(manifest),
   })

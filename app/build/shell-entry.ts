@@ -2,6 +2,7 @@
 // from the real frame and screen components, for the page to paint before any script.
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
+import { config } from '@/config'
 import ScreenHost from '@/frame/ScreenHost.vue'
 import TabBar from '@/frame/TabBar.vue'
 import { findRoute, loadScreen, type RoutePath } from '@/pages'
@@ -10,8 +11,13 @@ import { createScreenHooks } from '@/platform/lifecycle'
 import type { ScreenEntry } from '@/platform/navigator'
 import { STORE_PREFIX, StoreKey } from '@/platform/store'
 
-/** Where the page's start script finds the stored place label, and the element that shows it. */
-export const storedCityKey = STORE_PREFIX + StoreKey.city
+export { REQUEST_HEADERS } from '@/api/http'
+export { EARLY_REQUESTS_GLOBAL } from '@/platform/early-requests'
+export const apiBaseUrl = config.apiBaseUrl
+/** How the app's store names a key in localStorage, for the start script to read it as the store does. */
+export const storePrefix = STORE_PREFIX
+/** The stored place label, and the element of the frames that shows it. */
+export const cityKey = StoreKey.city
 export const cityLabelSelector = '.home-header__city'
 
 /** Screens only set up their state while prerendered: any service they reach for is a fault here. */

@@ -147,6 +147,56 @@ describe('app frame', () => {
     }
   })
 
+  it("sends the start screen's first requests beside its code, once each, and the screen shows their answers", async () => {
+    const other = await openPhone(server.url, { geolocation: hangzhou })
+    try {
+      const { page } = other
+      await seedStore(page, { city: '西湖区北山街道', provice: '浙江省杭州市西湖区', longitude: 120.1598, latitude: 30.2717 })
+      const sent: string[] = []
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url())
+        if (pathname.startsWith('/api.php/') || pathname.endsWith('.js')) sent.push(pathname.replace('/api.php/api/', ''))
+      })
+      const cases = [
+        { path: '/#/pages/index/jiedan', first: ['craftsman/craftsmanOrderList'], shows: '.order-row' },
+        { path: '/#/pages/index/zixun', first: ['index/newsCategoryList', 'index/newsList'], shows: '.zixun__row' },
+        {
+          path: `/#/pages/index/search?keywords=${encodeURIComponent('水电')}`,
+          first: ['craftsman/searchCraftsman'],
+          shows: '.search__rows > *',
+        },
+        { path: '/#/pages/fabu/fabu', first: ['craftsman/craftsmanChildCategoryList'], shows: '.nav-bar' },
+      ]
+      for (const { path, first, shows } of cases) {
+        sent.length = 0
+        await page.goto('about:blank')
+        await page.goto(path)
+        await page.locator(`.screen:visible ${shows}`).first().waitFor()
+        await page.waitForLoadState('networkidle')
+        const scripts = sent.findIndex((name) => name.endsWith('.js'))
+        // Each asked once, and before any of the app's code.
+        for (const operation of first)
+          expect(
+            sent.filter((name) => name === operation),
+            path,
+          ).toHaveLength(1)
+        expect(sent.indexOf(first[0]!), path).toBeLessThan(scripts)
+      }
+
+      // An early request that fails is sent again by the screen, whose rows then show.
+      let aborted = 0
+      await page.route('**/api.php/api/craftsman/craftsmanOrderList', (route) => (aborted++ ? route.continue() : route.abort()))
+      sent.length = 0
+      await page.goto('about:blank')
+      await page.goto('/#/pages/index/jiedan')
+      await page.locator('.screen:visible .order-row').first().waitFor()
+      expect(sent.filter((name) => name === 'craftsman/craftsmanOrderList')).toHaveLength(2)
+      await other.shot('early-answer-list')
+    } finally {
+      await other.close()
+    }
+  })
+
   it("draws each tab frame with the page's own styles as the app's whole style sheets draw it", async () => {
     // The style sheets that the app loads for home and My.
     const app = await openPhone(server.url, { geolocation: hangzhou })
