@@ -15,10 +15,10 @@ type Manifest = Record<string, ManifestChunk>
 
 const HOME_ROUTE = '/pages/index/index'
 /**
- * The tabs whose frame the page holds, to paint before any script at their route: home, and My, which
- * a signed-out visitor sees under the login screen that its first answer opens.
+ * The tabs whose frame the page holds, to paint before any script at their route: all four, My
+ * included, which a signed-out visitor sees under the login screen that its first answer opens.
  */
-const SHELL_ROUTES = [HOME_ROUTE, '/pages/center/center'] as const
+const SHELL_ROUTES = [HOME_ROUTE, '/pages/fabu/fabu', '/pages/rz/rz', '/pages/center/center'] as const
 const SHELLS_MARK = '<!--tab-shells-->'
 const START_MARK = '<!--start-script-->'
 /** When the browser has not reported its first paint by then, the app's code is asked for all the same. */

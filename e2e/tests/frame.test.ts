@@ -123,6 +123,13 @@ describe('app frame', () => {
           shell: '/pages/center/center',
           shows: ['发布订单', 'Ostrevo 网络科技有限公司', '我的'],
         },
+        {
+          path: '/#/pages/fabu/fabu',
+          plain: false,
+          shell: '/pages/fabu/fabu',
+          shows: ['发布订单', '所在位置', '请选择需要工种(最多5个)', '发布'],
+        },
+        { path: '/#/pages/rz/rz', plain: false, shell: '/pages/rz/rz', shows: ['西湖区北山街道', '认证', '申请工匠', '申请服务商'] },
         { path: '/#/pages/index/jiedanD?id=1', plain: true, shell: null, shows: [] },
         { path: '/#/pages/no/such', plain: false, shell: '/pages/index/index', shows: ['首页'] },
       ]
@@ -198,19 +205,24 @@ describe('app frame', () => {
   })
 
   it("draws each tab frame with the page's own styles as the app's whole style sheets draw it", async () => {
-    // The style sheets that the app loads for home and My.
+    // The style sheets that the app loads for the four tabs.
+    const routes = ['/pages/index/index', '/pages/fabu/fabu', '/pages/rz/rz', '/pages/center/center']
     const app = await openPhone(server.url, { geolocation: hangzhou })
-    let sheets: string[]
+    const sheets = new Set<string>()
     try {
-      await app.page.goto('/')
-      await app.page.locator('.screen[data-route="/pages/index/index"]').waitFor({ state: 'attached' })
-      await app.page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()
-      await app.page.locator('.screen[data-route="/pages/center/center"]').waitFor({ state: 'attached' })
-      sheets = await app.page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href))
+      for (const route of routes) {
+        await app.page.goto('about:blank')
+        await app.page.goto('/#' + route)
+        await app.page.locator(`.screen[data-route="${route}"]`).waitFor({ state: 'attached' })
+        const hrefs = await app.page.evaluate(() =>
+          [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
+        )
+        for (const href of hrefs) sheets.add(href)
+      }
     } finally {
       await app.close()
     }
-    expect(sheets.length).toBeGreaterThan(0)
+    expect(sheets.size).toBeGreaterThan(0)
 
     // A phone that never ran the app: no service worker answers in place of the network.
     const other = await openPhone(server.url, { geolocation: hangzhou })
@@ -227,7 +239,7 @@ describe('app frame', () => {
             }),
           ),
         )
-      for (const route of ['/pages/index/index', '/pages/center/center']) {
+      for (const route of routes) {
         await page.goto('about:blank')
         await page.goto('/#' + route)
         await page.locator(`.launch__shell[data-shell="${route}"]`).waitFor({ state: 'attached' })
@@ -243,7 +255,7 @@ describe('app frame', () => {
                   }),
               ),
             ),
-          sheets,
+          [...sheets],
         )
         const whole = await drawn()
         expect(own.length, route).toBe(whole.length)
