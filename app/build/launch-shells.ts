@@ -15,10 +15,11 @@ type Manifest = Record<string, ManifestChunk>
 
 const HOME_ROUTE = '/pages/index/index'
 /**
- * The tabs whose frame the page holds, to paint before any script at their route: all four, My
- * included, which a signed-out visitor sees under the login screen that its first answer opens.
+ * The screens whose frame the page holds, to paint before any script at their route: the four tabs
+ * (My included, which a signed-out visitor sees under the login screen that its first answer opens)
+ * and the login screen, which draws all it shows without an answer.
  */
-const SHELL_ROUTES = [HOME_ROUTE, '/pages/fabu/fabu', '/pages/rz/rz', '/pages/center/center'] as const
+const SHELL_ROUTES = [HOME_ROUTE, '/pages/fabu/fabu', '/pages/rz/rz', '/pages/center/center', '/pages/public/login'] as const
 const SHELLS_MARK = '<!--tab-shells-->'
 const START_MARK = '<!--start-script-->'
 /** When the browser has not reported its first paint by then, the app's code is asked for all the same. */
@@ -57,7 +58,7 @@ function routeFiles(manifest: Manifest): { files: string[]; routes: Record<strin
     const route = /^src(\/pages\/.+)\.vue$/.exec(key)?.[1]
     if (!route || !manifest[key]!.file) continue
     const { js, css } = screenFiles(manifest, key)
-    // A prerendered tab's frame has the rules it uses in the page; its screen still loads the files whole.
+    // A prerendered screen's frame has the rules it uses in the page; its screen still loads the files whole.
     routes[route] = [...js, ...css].map((file) => index(`./${file}`))
   }
   return { files, routes }
@@ -103,7 +104,7 @@ interface StartScript {
 
 /**
  * The start script chooses the launch screen before the first paint, so it is inline (the server
- * allows it by its hash): at a prerendered tab's route that tab's frame (with the stored place label
+ * allows it by its hash): at a prerendered screen's route its frame (with the stored place label
  * filled in), elsewhere the plain one. First of all it sends the start screen's first requests as
  * that screen will send them, headers from the store included, so that their answers travel while
  * the code does; the app takes them instead of asking again (platform/early-requests.ts). Once the
@@ -233,10 +234,13 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
 })()`
 }
 
-/** One tab's frame as the page holds it. */
+/**
+ * One screen's frame as the page holds it: a picture of the screen, inert, since whatever were typed
+ * into it before the app takes over would go with it.
+ */
 function shellHtml(html: string, route: string, manifest: Manifest): string {
   return (
-    `<div class="launch__shell" data-shell="${route}">` +
+    `<div class="launch__shell" data-shell="${route}" inert>` +
     html
       // Pictures imported by the components come out as their source paths; the build named them.
       .replace(/"\/(src\/[^"?]+)"/g, (whole, src: string) => (manifest[src] ? `"./${manifest[src].file}"` : whole))
@@ -250,8 +254,8 @@ function shellHtml(html: string, route: string, manifest: Manifest): string {
 }
 
 /**
- * The prerendered tabs' CSS, each file once: a style block for each group of files that the same
- * tabs need, named by those tabs, with only the rules that reach something in the frames. The app's
+ * The prerendered screens' CSS, each file once: a style block for each group of files that the same
+ * screens need, named by those screens, with only the rules that reach something in the frames. The app's
  * screens load those files whole before they draw.
  */
 function shellStyles(manifest: Manifest, outDir: string, frames: string): string {
@@ -270,7 +274,7 @@ function shellStyles(manifest: Manifest, outDir: string, frames: string): string
 const inlineCss = (outDir: string, files: string[]) => files.map((file) => cssForPage(readFileSync(join(outDir, file), 'utf8'))).join('\n')
 
 /**
- * Puts the frames of the prerendered tabs, rendered at build time from the real components, into the
+ * Puts the frames of the prerendered screens, rendered at build time from the real components, into the
  * built index.html as launch screens, with the entry's CSS and theirs inline (no stylesheet blocks the
  * paint), and the start script that keeps the frame of the start route, if any, and asks for the code.
  */
@@ -290,7 +294,7 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
   let module: Record<string, unknown>
   try {
     module = await server.ssrLoadModule('/build/shell-entry.ts')
-    const render = module.renderTabShell as (route: string) => Promise<string>
+    const render = module.renderShell as (route: string) => Promise<string>
     for (const route of SHELL_ROUTES) shells.push(shellHtml(await render(route), route, manifest))
   } finally {
     await server.close()

@@ -87,6 +87,7 @@ export function sharedChunk(sourceDir: string, screensDir: string, firstScreen: 
       { name: 'start', test: (id: string) => inEntry.has(id), priority: 2 },
       {
         name: (id: string) => parts.get(id) ?? null,
+        debugName: 'shared',
         test: (id: string) => !inEntry.has(id) && isShareable(id) && parts.has(id),
         minShareCount: 2,
       },

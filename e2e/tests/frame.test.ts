@@ -96,7 +96,7 @@ describe('app frame', () => {
     expect(await page.locator('.tab-bar').isVisible()).toBe(true)
   })
 
-  it("draws the start route's tab frame before any of its code has come, or the plain launch screen, and the app takes over", async () => {
+  it("draws the start route's frame before any of its code has come, or the plain launch screen, and the app takes over", async () => {
     const other = await openPhone(server.url, { geolocation: hangzhou })
     try {
       const { page } = other
@@ -130,6 +130,7 @@ describe('app frame', () => {
           shows: ['发布订单', '所在位置', '请选择需要工种(最多5个)', '发布'],
         },
         { path: '/#/pages/rz/rz', plain: false, shell: '/pages/rz/rz', shows: ['西湖区北山街道', '认证', '申请工匠', '申请服务商'] },
+        { path: '/#/pages/public/login', plain: false, shell: '/pages/public/login', shows: ['密码登录', '验证码登录', '登录'] },
         { path: '/#/pages/index/jiedanD?id=1', plain: true, shell: null, shows: [] },
         { path: '/#/pages/no/such', plain: false, shell: '/pages/index/index', shows: ['首页'] },
       ]
@@ -204,9 +205,9 @@ describe('app frame', () => {
     }
   })
 
-  it("draws each tab frame with the page's own styles as the app's whole style sheets draw it", async () => {
-    // The style sheets that the app loads for the four tabs.
-    const routes = ['/pages/index/index', '/pages/fabu/fabu', '/pages/rz/rz', '/pages/center/center']
+  it("draws each frame with the page's own styles as the app's whole style sheets draw it", async () => {
+    // The style sheets that the app loads for the four tabs and the login screen.
+    const routes = ['/pages/index/index', '/pages/fabu/fabu', '/pages/rz/rz', '/pages/center/center', '/pages/public/login']
     const app = await openPhone(server.url, { geolocation: hangzhou })
     const sheets = new Set<string>()
     try {
