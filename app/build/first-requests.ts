@@ -40,6 +40,32 @@ export const firstRequests: Partial<Record<RoutePath, FirstRequest[]>> = {
     },
   ],
   '/pages/index/jiedanD': [{ operation: 'craftsmanOrderDetail', fields: [['id', { query: 'id' }]] }],
+  '/pages/index/cheliang': [{ operation: 'craftsmanOrderList', fields: [['range_type', 0], ['category_id', ''], ['type', 2], ...page] }],
+  '/pages/index/cheliangD': [{ operation: 'craftsmanOrderDetail', fields: [['id', { query: 'id' }]] }],
+  '/pages/index/zulin': [{ operation: 'rentList', fields: [['range_type', 0], ['category_id', { query: 'id' }], ...page] }],
+  '/pages/index/zulinD': [{ operation: 'rentDetail', fields: [['uid', { query: 'id' }]] }],
+  '/pages/index/gongying': [
+    { operation: 'supplierList', fields: [['range_type', 0], ['cart_category_id', ''], ['trade_category_id', ''], ...page] },
+  ],
+  '/pages/index/gongyingD': [{ operation: 'supplierDetail', fields: [['uid', { query: 'id' }]] }],
+  '/pages/index/zhuanyeList': [
+    {
+      operation: 'craftsmanList',
+      fields: [
+        ['category_id', { query: 'id' }],
+        ['range_type', 0],
+        ['work_type', 0],
+      ],
+    },
+  ],
+  '/pages/index/zhuanyeD': [
+    { operation: 'craftsmanDetail', fields: [['uid', { query: 'id' }]] },
+    { operation: 'appraiseList', fields: [['uid', { query: 'id' }], ...page] },
+  ],
+  '/pages/index/zhuanye': [{ operation: 'craftsmanCategoryList' }],
+  '/pages/index/cangchu/receivingOrders': [{ operation: 'craftsmanCategoryList' }],
+  '/pages/index/cangchu/Leaseholder': [{ operation: 'rentCategoryList' }],
+  '/pages/index/cangchu/supplier': [{ operation: 'supplierCateList' }],
   '/pages/index/zixun': [
     {
       operation: 'newsCategoryList',

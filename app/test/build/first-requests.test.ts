@@ -5,11 +5,8 @@ import { StoreKey } from '@/platform/store'
 import { installFakePlatform, mountScreen } from '../helpers'
 
 const CATEGORY_ID = 4
-const queries: Record<string, Record<string, string>> = {
-  '/pages/index/jiedan': { id: '12' },
-  '/pages/index/jiedanD': { id: '7' },
-  '/pages/index/search': { keywords: '水电 工&' },
-}
+// Every screen reads what it needs of these and leaves the rest.
+const QUERY = { id: '12', keywords: '水电 工&' }
 
 /** The requests the start script sends for `route`, as operation and body, read from the table as it reads it. */
 function expected(requests: FirstRequest[], query: Record<string, string>, placeStored: boolean): string[] {
@@ -34,7 +31,7 @@ describe('the requests the start script sends for a screen', () => {
     }
     fake.server.on('newsCategoryList', { errcode: 0, res: [{ id: CATEGORY_ID, name: '行业' }] })
     fake.server.fallback = 'hang'
-    const query = queries[route] ?? {}
+    const query = QUERY
     await mountScreen(route, query)
     const screenSent = fake.server.requests.map((r) => `${r.operation} ${r.body}`)
     const early = expected(requests, query, placeStored)
