@@ -102,19 +102,25 @@ interface StartScript {
   screens: ReturnType<typeof routeFiles>
 }
 
+const START_GLOBAL = '__ostrevoStart'
+
 /**
- * The start script chooses the launch screen before the first paint, so it is inline (the server
- * allows it by its hash): at a prerendered screen's route its frame (with the stored place label
- * filled in), elsewhere the plain one. First of all it sends the start screen's first requests as
- * that screen will send them, headers from the store included, so that their answers travel while
- * the code does; the app takes them instead of asking again (platform/early-requests.ts). Once the
- * first paint is on the screen it asks for the entry, for the first screen's own files beside it and
- * for the frame's pictures, so that the bytes of the page come first and the screen's code does not
- * wait for the entry's.
+ * The start script, in two parts, both inline (the server allows them by their hashes). The first,
+ * at the top of the page, knows the start route, its query and the store: it sends the start
+ * screen's first requests as that screen will send them, headers included, so that their answers
+ * travel while the code does (the app takes them instead of asking again: platform/early-requests.ts),
+ * and at a route without a frame, which has nothing of its own to paint first, it asks for the
+ * screen's code at once. The second, after the launch screen, chooses it before the first paint: at a
+ * prerendered screen's route its frame (with the stored place label filled in), elsewhere the plain
+ * one; once that paint is on the screen it runs the entry and asks for the first screen's own files
+ * beside it and for the frame's pictures, so that the bytes of the page come first and the screen's
+ * code does not wait for the entry's.
  */
-function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, early, entry, screens }: StartScript): string {
-  return `(function () {
-  var launch = document.getElementById('launch')
+function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, early, entry, screens }: StartScript): {
+  head: string
+  body: string
+} {
+  const head = `(function () {
   var hash = location.hash.slice(1)
   var route = hash.split('?')[0]
   var files = ${JSON.stringify(screens.files)}
@@ -191,34 +197,51 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
     early.forEach(function (request) {
       send(request)
     })
+  // Only fetched: the entry runs once the page is whole, the screen's stylesheets once its code imports them.
+  function preload(href) {
+    var el = document.createElement('link')
+    if (/\\.css$/.test(href)) {
+      el.rel = 'preload'
+      el.as = 'style'
+    } else el.rel = 'modulepreload'
+    el.crossOrigin = ''
+    el.href = href
+    document.head.appendChild(el)
+  }
+  var preloaded = false
+  function fetchCode() {
+    if (preloaded) return
+    preloaded = true
+    preload(${JSON.stringify(entry)})
+    routes[route].forEach(function (i) {
+      preload(files[i])
+    })
+  }
+  window[${JSON.stringify(START_GLOBAL)}] = { route: route, stored: stored, fetchCode: fetchCode }
+  if (${JSON.stringify(SHELL_ROUTES)}.indexOf(route) < 0) fetchCode()
+})()`
+  const body = `(function () {
+  var start = window[${JSON.stringify(START_GLOBAL)}]
+  var launch = document.getElementById('launch')
   // Each prerendered part names the routes it serves; the others would only weigh on every style and
   // layout pass of this screen.
   var parts = document.querySelectorAll('[data-shell]')
   for (var i = 0; i < parts.length; i++) {
-    if (parts[i].getAttribute('data-shell').split(' ').indexOf(route) < 0) parts[i].parentNode.removeChild(parts[i])
+    if (parts[i].getAttribute('data-shell').split(' ').indexOf(start.route) < 0) parts[i].parentNode.removeChild(parts[i])
   }
   if (launch.querySelector('.launch__shell')) launch.className = 'launch'
   var label = launch.querySelector(${JSON.stringify(cityLabel)})
-  if (label) label.textContent = stored(${JSON.stringify(cityKey)})
-  function load(href) {
-    var css = /\\.css$/.test(href)
-    var el = document.createElement(css ? 'link' : href === ${JSON.stringify(entry)} ? 'script' : 'link')
-    // A stylesheet only fetched: the screen's import applies it and waits until it has, so the screen never draws unstyled.
-    if (css) {
-      el.rel = 'preload'
-      el.as = 'style'
-    } else if (el.tagName === 'SCRIPT') el.type = 'module'
-    else el.rel = 'modulepreload'
-    el.crossOrigin = ''
-    el[el.tagName === 'SCRIPT' ? 'src' : 'href'] = href
-    document.head.appendChild(el)
-  }
+  if (label) label.textContent = start.stored(${JSON.stringify(cityKey)})
   var started = false
-  function start() {
+  function run() {
     if (started) return
     started = true
-    load(${JSON.stringify(entry)})
-    routes[route].forEach(function (i) { load(files[i]) })
+    start.fetchCode()
+    var entry = document.createElement('script')
+    entry.type = 'module'
+    entry.crossOrigin = ''
+    entry.src = ${JSON.stringify(entry)}
+    document.head.appendChild(entry)
     var pictures = launch.querySelectorAll('img[data-src]')
     for (var i = 0; i < pictures.length; i++) pictures[i].src = pictures[i].getAttribute('data-src')
   }
@@ -227,11 +250,12 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
     new PerformanceObserver(function (list, observer) {
       if (!list.getEntriesByName('first-contentful-paint').length) return
       observer.disconnect()
-      setTimeout(start)
+      setTimeout(run)
     }).observe({ type: 'paint', buffered: true })
   } catch (e) {}
-  setTimeout(start, ${START_FALLBACK_MS})
+  setTimeout(run, ${START_FALLBACK_MS})
 })()`
+  return { head, body }
 }
 
 /**
@@ -317,11 +341,13 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
   html = html.replace(new RegExp(`\\s*<script type="module"[^>]*src="\\./${entry.file}"[^>]*></script>`), '')
   for (const file of entry.css ?? []) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file}"[^>]*>`), '')
   html = html
+    // Before the page's styles and frames, so that the first requests go out while they are parsed.
+    .replace('</title>', `</title>\n    <script>${script.head}</script>`)
     .replace(
       '</head>',
       `  <style>${inlineCss(outDir, entry.css ?? [])}</style>\n    ${shellStyles(manifest, outDir, shells.join(''))}\n  </head>`,
     )
     .replace(SHELLS_MARK, shells.join(''))
-    .replace(START_MARK, `<script>${script}</script>`)
+    .replace(START_MARK, `<script>${script.body}</script>`)
   writeFileSync(indexFile, html)
 }
