@@ -106,15 +106,14 @@ const START_GLOBAL = '__ostrevoStart'
 
 /**
  * The start script, in two parts, both inline (the server allows them by their hashes). The first,
- * at the top of the page, knows the start route, its query and the store: it sends the start
- * screen's first requests as that screen will send them, headers included, so that their answers
- * travel while the code does (the app takes them instead of asking again: platform/early-requests.ts),
- * and at a route without a frame, which has nothing of its own to paint first, it asks for the
- * screen's code at once. The second, after the launch screen, chooses it before the first paint: at a
- * prerendered screen's route its frame (with the stored place label filled in), elsewhere the plain
- * one; once that paint is on the screen it runs the entry and asks for the first screen's own files
- * beside it and for the frame's pictures, so that the bytes of the page come first and the screen's
- * code does not wait for the entry's.
+ * at the top of the page, knows the start route, its query and the store: on a visit whose code
+ * comes over the network it sends the start screen's first requests as that screen will send them,
+ * headers included, so that their answers travel while the page is read and the code comes (the app
+ * takes them instead of asking again: platform/early-requests.ts). The second, after the launch
+ * screen, chooses it before the first paint: at a prerendered screen's route its frame (with the
+ * stored place label filled in), elsewhere the plain one; once that paint is on the screen it asks
+ * for the entry, for the first screen's own files beside it and for the frame's pictures, so that the
+ * bytes of the page come first and the screen's code does not wait for the entry's.
  */
 function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, early, entry, screens }: StartScript): {
   head: string
@@ -193,11 +192,14 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
       })
   }
   var early = ${JSON.stringify(early)}[route]
-  if (early && window.fetch)
+  // Under a service worker the code comes from its cache at once, and the screen asks as soon as this
+  // would; the first paint then waits for nothing from the network.
+  var cached = navigator.serviceWorker && navigator.serviceWorker.controller
+  if (early && window.fetch && !cached)
     early.forEach(function (request) {
       send(request)
     })
-  // Only fetched: the entry runs once the page is whole, the screen's stylesheets once its code imports them.
+  // Only fetched: the screen's stylesheets apply once its code imports them, so it never draws unstyled.
   function preload(href) {
     var el = document.createElement('link')
     if (/\\.css$/.test(href)) {
@@ -218,7 +220,6 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
     })
   }
   window[${JSON.stringify(START_GLOBAL)}] = { route: route, stored: stored, fetchCode: fetchCode }
-  if (${JSON.stringify(SHELL_ROUTES)}.indexOf(route) < 0) fetchCode()
 })()`
   const body = `(function () {
   var start = window[${JSON.stringify(START_GLOBAL)}]

@@ -159,6 +159,8 @@ describe('app frame', () => {
     const other = await openPhone(server.url, { geolocation: hangzhou })
     try {
       const { page } = other
+      // Every visit a first one: under a service worker the code comes from its cache and the screen asks itself.
+      await page.addInitScript(() => delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker)
       await seedStore(page, { city: '西湖区北山街道', provice: '浙江省杭州市西湖区', longitude: 120.1598, latitude: 30.2717 })
       const sent: string[] = []
       page.on('request', (request) => {
