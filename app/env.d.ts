@@ -15,3 +15,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>
   export default component
 }
+declare module 'virtual:operation-table' {
+  /** Each operation's method and path by name, written at build time from the contract (build/operation-table.ts). */
+  const table: Record<string, { method: 'GET' | 'POST'; path: string }>
+  export default table
+}

@@ -2,10 +2,15 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { operationTable } from './build/operation-table.ts'
 import { releaseFiles } from './build/release-files.ts'
 import { sharedChunk } from './build/shared-chunk.ts'
 
-const chunks = sharedChunk(fileURLToPath(new URL('./src/', import.meta.url)), fileURLToPath(new URL('./src/pages/', import.meta.url)))
+const chunks = sharedChunk(
+  fileURLToPath(new URL('./src/', import.meta.url)),
+  fileURLToPath(new URL('./src/pages/', import.meta.url)),
+  fileURLToPath(new URL('./src/pages/index/index.vue', import.meta.url)),
+)
 
 const serverPort = process.env.PORT ?? '8787'
 // The browser's Host header passes unchanged (a bare URL would rewrite it to the target's), so that the
@@ -17,7 +22,7 @@ export default defineConfig({
   base: './',
   // Every component is written with <script setup>: the Options API stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), releaseFiles(), chunks.plugin],
+  plugins: [vue(), operationTable(), releaseFiles(), chunks.plugin],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

@@ -1,6 +1,9 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createServer } from 'vite'
+import type { REQUEST_HEADERS } from '@/api/http'
+import { firstRequests, type FirstField, type FirstRequest } from './first-requests.ts'
+import { operationPaths, type OperationPaths } from './operation-table.ts'
 import { usedCss } from './used-css.ts'
 
 interface ManifestChunk {
@@ -12,10 +15,11 @@ type Manifest = Record<string, ManifestChunk>
 
 const HOME_ROUTE = '/pages/index/index'
 /**
- * The tabs whose frame the page holds, to paint before any script at their route: home, and My, which
- * a signed-out visitor sees under the login screen that its first answer opens.
+ * The screens whose frame the page holds, to paint before any script at their route: the four tabs
+ * (My included, which a signed-out visitor sees under the login screen that its first answer opens)
+ * and the login screen, which draws all it shows without an answer.
  */
-const SHELL_ROUTES = [HOME_ROUTE, '/pages/center/center'] as const
+const SHELL_ROUTES = [HOME_ROUTE, '/pages/fabu/fabu', '/pages/rz/rz', '/pages/center/center', '/pages/public/login'] as const
 const SHELLS_MARK = '<!--tab-shells-->'
 const START_MARK = '<!--start-script-->'
 /** When the browser has not reported its first paint by then, the app's code is asked for all the same. */
@@ -54,7 +58,7 @@ function routeFiles(manifest: Manifest): { files: string[]; routes: Record<strin
     const route = /^src(\/pages\/.+)\.vue$/.exec(key)?.[1]
     if (!route || !manifest[key]!.file) continue
     const { js, css } = screenFiles(manifest, key)
-    // A prerendered tab's frame has the rules it uses in the page; its screen still loads the files whole.
+    // A prerendered screen's frame has the rules it uses in the page; its screen still loads the files whole.
     routes[route] = [...js, ...css].map((file) => index(`./${file}`))
   }
   return { files, routes }
@@ -65,62 +69,180 @@ function cssForPage(css: string): string {
   return css.replace(/url\((['"]?)(?:\.\/)?([\w.-]+\.(?:svg|png|jpe?g|gif|webp|woff2?))\1\)/g, 'url($1assets/$2$1)')
 }
 
+/** A first request as the start script sends it: its address, method and fields, and what follows its answer. */
+interface EarlyRequest {
+  url: string
+  method: 'GET' | 'POST'
+  fields: [string, FirstField][]
+  place?: true
+  then?: EarlyRequest
+}
+
+function earlyRequests(apiBaseUrl: string, paths: OperationPaths): Record<string, EarlyRequest[]> {
+  const resolve = ({ operation, fields = [], placeStored, then }: FirstRequest): EarlyRequest => ({
+    url: apiBaseUrl + paths[operation]!.path,
+    method: paths[operation]!.method,
+    fields,
+    ...(placeStored && { place: true as const }),
+    ...(then && { then: resolve(then) }),
+  })
+  return Object.fromEntries(Object.entries(firstRequests).map(([route, requests]) => [route, requests!.map(resolve)]))
+}
+
+/** What the start script is told by the app's own modules (shell-entry.ts) and by the build. */
 interface StartScript {
-  storedCityKey: string
+  storePrefix: string
+  cityKey: string
   cityLabel: string
+  headers: typeof REQUEST_HEADERS
+  earlyGlobal: string
+  early: Record<string, EarlyRequest[]>
   /** The entry module. */
   entry: string
   screens: ReturnType<typeof routeFiles>
 }
 
+const START_GLOBAL = '__ostrevoStart'
+
 /**
- * The start script chooses the launch screen before the first paint, so it is inline (the server
- * allows it by its hash): at a prerendered tab's route that tab's frame (at home with the stored place
- * label filled in), elsewhere the plain one. Once that paint is on the screen it asks for the entry,
- * for the first screen's own files beside it and for the frame's pictures, so that the bytes of the
- * page come first and the screen's code does not wait for the entry's.
+ * The start script, in two parts, both inline (the server allows them by their hashes). The first,
+ * at the top of the page, knows the start route, its query and the store: on a visit whose code
+ * comes over the network it sends the start screen's first requests as that screen will send them,
+ * headers included, so that their answers travel while the page is read and the code comes (the app
+ * takes them instead of asking again: platform/early-requests.ts). The second, after the launch
+ * screen, chooses it before the first paint: at a prerendered screen's route its frame (with the
+ * stored place label filled in), elsewhere the plain one; once that paint is on the screen it asks
+ * for the entry, for the first screen's own files beside it and for the frame's pictures, so that the
+ * bytes of the page come first and the screen's code does not wait for the entry's.
  */
-function startScript({ storedCityKey, cityLabel, entry, screens }: StartScript): string {
-  return `(function () {
-  var launch = document.getElementById('launch')
-  var route = location.hash.slice(1).split('?')[0]
+function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, early, entry, screens }: StartScript): {
+  head: string
+  body: string
+} {
+  const head = `(function () {
+  var hash = location.hash.slice(1)
+  var route = hash.split('?')[0]
   var files = ${JSON.stringify(screens.files)}
   var routes = ${JSON.stringify(screens.routes)}
   // An empty or unknown route opens home.
   if (route === '' || !routes[route]) route = ${JSON.stringify(HOME_ROUTE)}
+  // A stored value as the app's store reads it: a text or a number, anything else empty text.
+  function stored(key) {
+    try {
+      var value = JSON.parse(localStorage.getItem(${JSON.stringify(storePrefix)} + key))
+      return typeof value === 'string' || typeof value === 'number' ? String(value) : ''
+    } catch (e) {
+      return ''
+    }
+  }
+  function decode(text) {
+    try {
+      return decodeURIComponent(text)
+    } catch (e) {
+      return text
+    }
+  }
+  // The route's query, each value decoded, as the screen reads it.
+  var query = {}
+  var at = hash.indexOf('?')
+  if (at >= 0)
+    hash
+      .slice(at + 1)
+      .split('&')
+      .forEach(function (pair) {
+        var eq = pair.indexOf('=')
+        if (pair) query[decode(eq < 0 ? pair : pair.slice(0, eq))] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+      })
+  var headers = {}
+  var headerTable = ${JSON.stringify(headers)}
+  headerTable.forEach(function (h) {
+    var value = h.key ? stored(h.key) : h.value
+    headers[h.name] = h.encoded ? encodeURIComponent(value) : value
+  })
+  var sent = (window[${JSON.stringify(earlyGlobal)}] = [])
+  function send(request, answer) {
+    if (request.place && !stored(${JSON.stringify(cityKey)})) return
+    var body = request.fields
+      .map(function (f) {
+        var v = f[1]
+        if (typeof v === 'object') v = v.query ? query[v.query] || '' : answer.res[0].id
+        return encodeURIComponent(f[0]) + '=' + encodeURIComponent(String(v))
+      })
+      .join('&')
+    var get = request.method === 'GET'
+    var one = { url: request.url + (get && body ? '?' + body : ''), method: request.method, headers: headers, body: get ? undefined : body }
+    one.answer = fetch(one.url, { method: one.method, headers: headers, body: one.body, credentials: 'omit' }).then(
+      function (r) {
+        return r.text().then(function (text) {
+          return { status: r.status, body: text }
+        })
+      },
+      function () {
+        return null
+      },
+    )
+    sent.push(one)
+    var next = request.then
+    if (next)
+      one.answer.then(function (a) {
+        try {
+          var envelope = a && a.status === 200 && JSON.parse(a.body)
+          if (envelope && envelope.errcode === 0 && envelope.res && envelope.res.length) send(next, envelope)
+        } catch (e) {}
+      })
+  }
+  var early = ${JSON.stringify(early)}[route]
+  // Under a service worker the code comes from its cache at once, and the screen asks as soon as this
+  // would; the first paint then waits for nothing from the network.
+  var cached = navigator.serviceWorker && navigator.serviceWorker.controller
+  if (early && window.fetch && !cached)
+    early.forEach(function (request) {
+      send(request)
+    })
+  // Only fetched: the screen's stylesheets apply once its code imports them, so it never draws unstyled.
+  function preload(href) {
+    var el = document.createElement('link')
+    if (/\\.css$/.test(href)) {
+      el.rel = 'preload'
+      el.as = 'style'
+    } else el.rel = 'modulepreload'
+    el.crossOrigin = ''
+    el.href = href
+    document.head.appendChild(el)
+  }
+  var preloaded = false
+  function fetchCode() {
+    if (preloaded) return
+    preloaded = true
+    preload(${JSON.stringify(entry)})
+    routes[route].forEach(function (i) {
+      preload(files[i])
+    })
+  }
+  window[${JSON.stringify(START_GLOBAL)}] = { route: route, stored: stored, fetchCode: fetchCode }
+})()`
+  const body = `(function () {
+  var start = window[${JSON.stringify(START_GLOBAL)}]
+  var launch = document.getElementById('launch')
   // Each prerendered part names the routes it serves; the others would only weigh on every style and
   // layout pass of this screen.
   var parts = document.querySelectorAll('[data-shell]')
   for (var i = 0; i < parts.length; i++) {
-    if (parts[i].getAttribute('data-shell').split(' ').indexOf(route) < 0) parts[i].parentNode.removeChild(parts[i])
+    if (parts[i].getAttribute('data-shell').split(' ').indexOf(start.route) < 0) parts[i].parentNode.removeChild(parts[i])
   }
   if (launch.querySelector('.launch__shell')) launch.className = 'launch'
   var label = launch.querySelector(${JSON.stringify(cityLabel)})
-  if (label) {
-    try {
-      var city = JSON.parse(localStorage.getItem(${JSON.stringify(storedCityKey)}) || '""')
-      if (typeof city === 'string') label.textContent = city
-    } catch (e) {}
-  }
-  function load(href) {
-    var css = /\\.css$/.test(href)
-    var el = document.createElement(css ? 'link' : href === ${JSON.stringify(entry)} ? 'script' : 'link')
-    // A stylesheet only fetched: the screen's import applies it and waits until it has, so the screen never draws unstyled.
-    if (css) {
-      el.rel = 'preload'
-      el.as = 'style'
-    } else if (el.tagName === 'SCRIPT') el.type = 'module'
-    else el.rel = 'modulepreload'
-    el.crossOrigin = ''
-    el[el.tagName === 'SCRIPT' ? 'src' : 'href'] = href
-    document.head.appendChild(el)
-  }
+  if (label) label.textContent = start.stored(${JSON.stringify(cityKey)})
   var started = false
-  function start() {
+  function run() {
     if (started) return
     started = true
-    load(${JSON.stringify(entry)})
-    routes[route].forEach(function (i) { load(files[i]) })
+    start.fetchCode()
+    var entry = document.createElement('script')
+    entry.type = 'module'
+    entry.crossOrigin = ''
+    entry.src = ${JSON.stringify(entry)}
+    document.head.appendChild(entry)
     var pictures = launch.querySelectorAll('img[data-src]')
     for (var i = 0; i < pictures.length; i++) pictures[i].src = pictures[i].getAttribute('data-src')
   }
@@ -129,17 +251,21 @@ function startScript({ storedCityKey, cityLabel, entry, screens }: StartScript):
     new PerformanceObserver(function (list, observer) {
       if (!list.getEntriesByName('first-contentful-paint').length) return
       observer.disconnect()
-      setTimeout(start)
+      setTimeout(run)
     }).observe({ type: 'paint', buffered: true })
   } catch (e) {}
-  setTimeout(start, ${START_FALLBACK_MS})
+  setTimeout(run, ${START_FALLBACK_MS})
 })()`
+  return { head, body }
 }
 
-/** One tab's frame as the page holds it. */
+/**
+ * One screen's frame as the page holds it: a picture of the screen, inert, since whatever were typed
+ * into it before the app takes over would go with it.
+ */
 function shellHtml(html: string, route: string, manifest: Manifest): string {
   return (
-    `<div class="launch__shell" data-shell="${route}">` +
+    `<div class="launch__shell" data-shell="${route}" inert>` +
     html
       // Pictures imported by the components come out as their source paths; the build named them.
       .replace(/"\/(src\/[^"?]+)"/g, (whole, src: string) => (manifest[src] ? `"./${manifest[src].file}"` : whole))
@@ -153,8 +279,8 @@ function shellHtml(html: string, route: string, manifest: Manifest): string {
 }
 
 /**
- * The prerendered tabs' CSS, each file once: a style block for each group of files that the same
- * tabs need, named by those tabs, with only the rules that reach something in the frames. The app's
+ * The prerendered screens' CSS, each file once: a style block for each group of files that the same
+ * screens need, named by those screens, with only the rules that reach something in the frames. The app's
  * screens load those files whole before they draw.
  */
 function shellStyles(manifest: Manifest, outDir: string, frames: string): string {
@@ -173,7 +299,7 @@ function shellStyles(manifest: Manifest, outDir: string, frames: string): string
 const inlineCss = (outDir: string, files: string[]) => files.map((file) => cssForPage(readFileSync(join(outDir, file), 'utf8'))).join('\n')
 
 /**
- * Puts the frames of the prerendered tabs, rendered at build time from the real components, into the
+ * Puts the frames of the prerendered screens, rendered at build time from the real components, into the
  * built index.html as launch screens, with the entry's CSS and theirs inline (no stylesheet blocks the
  * paint), and the start script that keeps the frame of the start route, if any, and asks for the code.
  */
@@ -193,7 +319,7 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
   let module: Record<string, unknown>
   try {
     module = await server.ssrLoadModule('/build/shell-entry.ts')
-    const render = module.renderTabShell as (route: string) => Promise<string>
+    const render = module.renderShell as (route: string) => Promise<string>
     for (const route of SHELL_ROUTES) shells.push(shellHtml(await render(route), route, manifest))
   } finally {
     await server.close()
@@ -201,8 +327,12 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
 
   const entry = manifest['index.html']!
   const script = startScript({
-    storedCityKey: module.storedCityKey as string,
+    storePrefix: module.storePrefix as string,
+    cityKey: module.cityKey as string,
     cityLabel: module.cityLabelSelector as string,
+    headers: module.REQUEST_HEADERS as typeof REQUEST_HEADERS,
+    earlyGlobal: module.EARLY_REQUESTS_GLOBAL as string,
+    early: earlyRequests(module.apiBaseUrl as string, await operationPaths()),
     entry: `./${entry.file}`,
     screens: routeFiles(manifest),
   })
@@ -212,11 +342,13 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
   html = html.replace(new RegExp(`\\s*<script type="module"[^>]*src="\\./${entry.file}"[^>]*></script>`), '')
   for (const file of entry.css ?? []) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file}"[^>]*>`), '')
   html = html
+    // Before the page's styles and frames, so that the first requests go out while they are parsed.
+    .replace('</title>', `</title>\n    <script>${script.head}</script>`)
     .replace(
       '</head>',
       `  <style>${inlineCss(outDir, entry.css ?? [])}</style>\n    ${shellStyles(manifest, outDir, shells.join(''))}\n  </head>`,
     )
     .replace(SHELLS_MARK, shells.join(''))
-    .replace(START_MARK, `<script>${script}</script>`)
+    .replace(START_MARK, `<script>${script.body}</script>`)
   writeFileSync(indexFile, html)
 }

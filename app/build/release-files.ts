@@ -5,7 +5,7 @@ import { precompress } from './precompress.ts'
 import { writeServiceWorker } from './service-worker.ts'
 
 /**
- * What a release needs beside the bundle, once it is written, in this order: the prerendered tab
+ * What a release needs beside the bundle, once it is written, in this order: the prerendered
  * frames in index.html, then the service worker over the final files, then compressed copies of all.
  */
 export function releaseFiles(): Plugin {

@@ -2,65 +2,95 @@ import type { Plugin } from 'vite'
 
 /** Libraries that only a few screens need, too large to ride along with every screen. */
 const LARGE_LIBRARY = /[\\/]node_modules[\\/](leaflet|dompurify)[\\/]/
-/** Code shared by the screens besides the app's own: the wire contract and Vant's components. */
-const SHARED_OUTSIDE_SOURCE = /[\\/](contract[\\/]src|node_modules[\\/](vant|@vant))[\\/]/
+/** Code shared by the screens besides the app's own: the wire contract, Vant's components and the modules that the build writes. */
+const SHARED_OUTSIDE_SOURCE = /[\\/](contract[\\/]src|node_modules[\\/](vant|@vant))[\\/]|^\0virtual:/
 
 interface Graph {
   getModuleIds(): IterableIterator<string>
-  getModuleInfo(id: string): { isEntry: boolean; importedIds: readonly string[] } | null
+  getModuleInfo(id: string): { isEntry: boolean; isDynamicEntry?: boolean; importedIds: readonly string[] } | null
 }
 
+/** Where a shared module goes. */
+type Part = 'first' | 'shared' | `with-${string}`
+
 /**
- * One chunk for the code that two or more screens share, instead of one small chunk for every set of
- * screens that shares a piece: a screen then needs the entry, the shared chunk and its own, a few
- * requests instead of a dozen or two, which on a slow phone network queue six at a time. The entry's
- * own modules stay in the entry, and a module that brings the map or the rich-text sanitizer with it
- * stays out of the shared chunk. `sourceDir` and `screensDir`: the app's source and its screens.
+ * A few chunks for the code that two or more screens share, instead of one small chunk for every set
+ * of screens that shares a piece, which on a slow phone network queue six at a time:
+ * - what the first screen shares with others (`firstScreen`, home), so that it fetches nothing that
+ *   only other screens use;
+ * - what brings a large library (the map, the rich-text sanitizer) with it, together with whatever
+ *   only the screens that need that library share, one chunk per library;
+ * - everything else that screens share.
+ * A screen then needs the entry, at most two of these and its own chunk. The entry's own modules stay
+ * in the entry. `sourceDir` and `screensDir`: the app's source and its screens.
  */
-export function sharedChunk(sourceDir: string, screensDir: string) {
+export function sharedChunk(sourceDir: string, screensDir: string, firstScreen: string) {
   const inEntry = new Set<string>()
-  const bringsLargeLibrary = new Set<string>()
+  const parts = new Map<string, Part>()
 
   const plugin: Plugin = {
     name: 'ostrevo:shared-chunk',
     apply: 'build',
     buildEnd(this: Graph) {
       const imports = (id: string) => this.getModuleInfo(id)?.importedIds ?? []
-      const todo = [...this.getModuleIds()].filter((id) => this.getModuleInfo(id)?.isEntry)
-      while (todo.length) {
-        const id = todo.pop()!
+      /** Every module that `from` reaches through static imports, themselves included. */
+      const reach = (from: string[]) => {
+        const seen = new Set<string>()
+        const todo = [...from]
+        while (todo.length) {
+          const id = todo.pop()!
+          if (seen.has(id)) continue
+          seen.add(id)
+          todo.push(...imports(id))
+        }
+        return seen
+      }
+      const ids = [...this.getModuleIds()]
+      for (const id of reach(ids.filter((id) => this.getModuleInfo(id)?.isEntry))) inEntry.add(id)
+      const inFirst = reach([firstScreen])
+
+      // For every module, the screens that reach it, and which large library each screen brings.
+      const screens = ids.filter((id) => id.startsWith(screensDir) && id.endsWith('.vue'))
+      const usedBy = new Map<string, string[]>()
+      const libraryOf = new Map<string, Set<string>>()
+      for (const screen of screens) {
+        const reached = reach([screen])
+        const libraries = new Set([...reached].map((id) => LARGE_LIBRARY.exec(id)?.[1]).filter((name) => name !== undefined))
+        libraryOf.set(screen, libraries)
+        for (const id of reached) usedBy.set(id, [...(usedBy.get(id) ?? []), screen])
+      }
+      const bringsLibrary = (id: string) => [...reach([id])].map((m) => LARGE_LIBRARY.exec(m)?.[1]).find((name) => name !== undefined)
+
+      for (const id of ids) {
         if (inEntry.has(id)) continue
-        inEntry.add(id)
-        todo.push(...imports(id))
+        const library = bringsLibrary(id)
+        // A library every screen that uses this module needs, if there is one.
+        const users = usedBy.get(id) ?? []
+        const common = users.length
+          ? [...libraryOf.get(users[0]!)!].find((name) => users.every((s) => libraryOf.get(s)!.has(name)))
+          : undefined
+        if (library) parts.set(id, `with-${library}`)
+        else if (inFirst.has(id)) parts.set(id, 'first')
+        else if (common) parts.set(id, `with-${common}`)
+        else parts.set(id, 'shared')
       }
-      const known = new Map<string, boolean>()
-      const large = (id: string, path: Set<string>): boolean => {
-        if (LARGE_LIBRARY.test(id)) return true
-        const found = known.get(id)
-        if (found !== undefined) return found
-        // A cycle adds nothing that the rest of the walk does not find.
-        if (path.has(id)) return false
-        path.add(id)
-        const result = imports(id).some((next) => large(next, path))
-        path.delete(id)
-        known.set(id, result)
-        return result
-      }
-      for (const id of this.getModuleIds()) if (large(id, new Set())) bringsLargeLibrary.add(id)
     },
   }
 
-  const shared = (id: string) =>
-    !inEntry.has(id) &&
-    !bringsLargeLibrary.has(id) &&
-    ((id.startsWith(sourceDir) && !id.startsWith(screensDir)) || SHARED_OUTSIDE_SOURCE.test(id))
+  const isShareable = (id: string) =>
+    (id.startsWith(sourceDir) && !id.startsWith(screensDir)) || SHARED_OUTSIDE_SOURCE.test(id) || LARGE_LIBRARY.test(id)
 
   /** Rolldown's `output.codeSplitting`. */
   const codeSplitting = {
     groups: [
-      // Claimed first, so that the shared chunk never takes a module of the entry out of it.
+      // Claimed first, so that no shared chunk ever takes a module of the entry out of it.
       { name: 'start', test: (id: string) => inEntry.has(id), priority: 2 },
-      { name: 'shared', test: shared, minShareCount: 2 },
+      {
+        name: (id: string) => parts.get(id) ?? null,
+        debugName: 'shared',
+        test: (id: string) => !inEntry.has(id) && isShareable(id) && parts.has(id),
+        minShareCount: 2,
+      },
     ],
     // The groups above say where every module goes; their dependencies are not to follow them.
     includeDependenciesRecursively: false,

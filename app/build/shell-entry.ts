@@ -1,7 +1,8 @@
-// Runs at build time inside Vite's SSR loader: a tab as the app draws it before its first answer,
+// Runs at build time inside Vite's SSR loader: a screen as the app draws it before its first answer,
 // from the real frame and screen components, for the page to paint before any script.
 import { createSSRApp, h } from 'vue'
 import { renderToString } from 'vue/server-renderer'
+import { config } from '@/config'
 import ScreenHost from '@/frame/ScreenHost.vue'
 import TabBar from '@/frame/TabBar.vue'
 import { findRoute, loadScreen, type RoutePath } from '@/pages'
@@ -10,8 +11,13 @@ import { createScreenHooks } from '@/platform/lifecycle'
 import type { ScreenEntry } from '@/platform/navigator'
 import { STORE_PREFIX, StoreKey } from '@/platform/store'
 
-/** Where the page's start script finds the stored place label, and the element that shows it. */
-export const storedCityKey = STORE_PREFIX + StoreKey.city
+export { REQUEST_HEADERS } from '@/api/http'
+export { EARLY_REQUESTS_GLOBAL } from '@/platform/early-requests'
+export const apiBaseUrl = config.apiBaseUrl
+/** How the app's store names a key in localStorage, for the start script to read it as the store does. */
+export const storePrefix = STORE_PREFIX
+/** The stored place label, and the element of the frames that shows it. */
+export const cityKey = StoreKey.city
 export const cityLabelSelector = '.home-header__city'
 
 /** Screens only set up their state while prerendered: any service they reach for is a fault here. */
@@ -23,16 +29,17 @@ const noServices = new Proxy({} as Platform, {
         get: (__, member) => {
           // Vue looks for its own markers on whatever a screen keeps.
           if (typeof member === 'symbol' || member.startsWith('__v')) return undefined
-          throw new Error(`a prerendered tab frame used ${String(service)}.${String(member)}`)
+          throw new Error(`a prerendered frame used ${String(service)}.${String(member)}`)
         },
       },
     ),
 })
 
-export async function renderTabShell(path: RoutePath): Promise<string> {
+/** A screen's frame: the screen, and below a tab the tab bar. */
+export async function renderShell(path: RoutePath): Promise<string> {
   setPlatform(noServices)
   const route = findRoute(path)
-  if (!route?.tab) throw new Error(`${path} is not a tab`)
+  if (!route) throw new Error(`${path} is no route`)
   const entry: ScreenEntry = {
     id: 0,
     route,
@@ -43,6 +50,8 @@ export async function renderTabShell(path: RoutePath): Promise<string> {
     loaded: false,
     scrollTop: 0,
   }
-  const app = createSSRApp({ render: () => [h(ScreenHost, { entry, visible: true }), h(TabBar, { current: route.path })] })
+  const app = createSSRApp({
+    render: () => [h(ScreenHost, { entry, visible: true }), route.tab ? h(TabBar, { current: route.path }) : null],
+  })
   return renderToString(app)
 }

@@ -5,7 +5,6 @@ import { setPlatform } from './platform'
 import { loadDialogs } from './platform/feedback'
 import { keepScreensOffline } from './platform/offline'
 import { createWebPlatform } from './platform/web'
-import { checkUpdate } from './tool/update'
 import './styles/base.css'
 
 // After the first screen's own requests have had their turn on the network.
@@ -32,5 +31,13 @@ void platform.navigator.start().then(async () => {
   )
 })
 // The update check is silent unless there is an update: it need not compete with the first screen's
-// code and answers, and it does not wait for that screen either (a screen that fails to load has it too).
-setTimeout(checkUpdate, AFTER_FIRST_SCREEN_MS)
+// code and answers, nor weigh on its script, and it does not wait for that screen either (a screen
+// that fails to load has it too).
+setTimeout(
+  () =>
+    void import('./tool/update').then(
+      ({ checkUpdate }) => checkUpdate(),
+      () => undefined,
+    ),
+  AFTER_FIRST_SCREEN_MS,
+)

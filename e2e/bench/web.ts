@@ -1,4 +1,4 @@
-// Web benchmark: Lighthouse's default mobile preset (simulated slow 4G, CPU slowed 4x) on five routes
+// Web benchmark: Lighthouse's default mobile preset (simulated slow 4G, CPU slowed 4x) on nine routes
 // of a fresh build and on a static page that holds the home screen's first view, all served by one
 // reference server in one run, five rounds round robin; prints the medians and the home screen's
 // LCP and FCP as ratios to the static page's. Then a repeat visit of the home screen on a throttled
@@ -239,12 +239,17 @@ const server = await startServer({ APP_DIST: dist })
 try {
   const [order] = await api<{ id: number }[]>(server, '/api/index/craftsmanOrderListIndex')
   if (!order) throw new Error('no open order near 杭州')
+  // Every kind of screen: the four tabs, a list, a detail, the news list, the search and a form.
   const all: Target[] = [
     { name: 'home', path: '/' },
+    { name: 'Publish', path: '/#/pages/fabu/fabu' },
+    { name: 'hub', path: '/#/pages/rz/rz' },
+    { name: 'My', path: '/#/pages/center/center' },
     { name: 'list', path: '/#/pages/index/jiedan' },
     { name: 'detail', path: `/#/pages/index/jiedanD?id=${order.id}` },
+    { name: 'news', path: '/#/pages/index/zixun' },
+    { name: 'search', path: `/#/pages/index/search?keywords=${encodeURIComponent('电工')}` },
     { name: 'login', path: '/#/pages/public/login' },
-    { name: 'My', path: '/#/pages/center/center' },
     { name: 'static home', path: '/' + STATIC_PAGE },
   ]
   // BENCH_PAGES=detail,login: only those, for trying a change on the pages it concerns.

@@ -96,7 +96,7 @@ describe('app frame', () => {
     expect(await page.locator('.tab-bar').isVisible()).toBe(true)
   })
 
-  it("draws the start route's tab frame before any of its code has come, or the plain launch screen, and the app takes over", async () => {
+  it("draws the start route's frame before any of its code has come, or the plain launch screen, and the app takes over", async () => {
     const other = await openPhone(server.url, { geolocation: hangzhou })
     try {
       const { page } = other
@@ -123,6 +123,14 @@ describe('app frame', () => {
           shell: '/pages/center/center',
           shows: ['发布订单', 'Ostrevo 网络科技有限公司', '我的'],
         },
+        {
+          path: '/#/pages/fabu/fabu',
+          plain: false,
+          shell: '/pages/fabu/fabu',
+          shows: ['发布订单', '所在位置', '请选择需要工种(最多5个)', '发布'],
+        },
+        { path: '/#/pages/rz/rz', plain: false, shell: '/pages/rz/rz', shows: ['西湖区北山街道', '认证', '申请工匠', '申请服务商'] },
+        { path: '/#/pages/public/login', plain: false, shell: '/pages/public/login', shows: ['密码登录', '验证码登录', '登录'] },
         { path: '/#/pages/index/jiedanD?id=1', plain: true, shell: null, shows: [] },
         { path: '/#/pages/no/such', plain: false, shell: '/pages/index/index', shows: ['首页'] },
       ]
@@ -147,20 +155,77 @@ describe('app frame', () => {
     }
   })
 
-  it("draws each tab frame with the page's own styles as the app's whole style sheets draw it", async () => {
-    // The style sheets that the app loads for home and My.
-    const app = await openPhone(server.url, { geolocation: hangzhou })
-    let sheets: string[]
+  it("sends the start screen's first requests beside its code, once each, and the screen shows their answers", async () => {
+    const other = await openPhone(server.url, { geolocation: hangzhou })
     try {
-      await app.page.goto('/')
-      await app.page.locator('.screen[data-route="/pages/index/index"]').waitFor({ state: 'attached' })
-      await app.page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()
-      await app.page.locator('.screen[data-route="/pages/center/center"]').waitFor({ state: 'attached' })
-      sheets = await app.page.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href))
+      const { page } = other
+      // Every visit a first one: under a service worker the code comes from its cache and the screen asks itself.
+      await page.addInitScript(() => delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker)
+      await seedStore(page, { city: '西湖区北山街道', provice: '浙江省杭州市西湖区', longitude: 120.1598, latitude: 30.2717 })
+      const sent: string[] = []
+      page.on('request', (request) => {
+        const { pathname } = new URL(request.url())
+        if (pathname.startsWith('/api.php/') || pathname.endsWith('.js')) sent.push(pathname.replace('/api.php/api/', ''))
+      })
+      const cases = [
+        { path: '/#/pages/index/jiedan', first: ['craftsman/craftsmanOrderList'], shows: '.order-row' },
+        { path: '/#/pages/index/zixun', first: ['index/newsCategoryList', 'index/newsList'], shows: '.zixun__row' },
+        {
+          path: `/#/pages/index/search?keywords=${encodeURIComponent('水电')}`,
+          first: ['craftsman/searchCraftsman'],
+          shows: '.search__rows > *',
+        },
+        { path: '/#/pages/fabu/fabu', first: ['craftsman/craftsmanChildCategoryList'], shows: '.nav-bar' },
+      ]
+      for (const { path, first, shows } of cases) {
+        sent.length = 0
+        await page.goto('about:blank')
+        await page.goto(path)
+        await page.locator(`.screen:visible ${shows}`).first().waitFor()
+        await page.waitForLoadState('networkidle')
+        const scripts = sent.findIndex((name) => name.endsWith('.js'))
+        // Each asked once, and before any of the app's code.
+        for (const operation of first)
+          expect(
+            sent.filter((name) => name === operation),
+            path,
+          ).toHaveLength(1)
+        expect(sent.indexOf(first[0]!), path).toBeLessThan(scripts)
+      }
+
+      // An early request that fails is sent again by the screen, whose rows then show.
+      let aborted = 0
+      await page.route('**/api.php/api/craftsman/craftsmanOrderList', (route) => (aborted++ ? route.continue() : route.abort()))
+      sent.length = 0
+      await page.goto('about:blank')
+      await page.goto('/#/pages/index/jiedan')
+      await page.locator('.screen:visible .order-row').first().waitFor()
+      expect(sent.filter((name) => name === 'craftsman/craftsmanOrderList')).toHaveLength(2)
+      await other.shot('early-answer-list')
+    } finally {
+      await other.close()
+    }
+  })
+
+  it("draws each frame with the page's own styles as the app's whole style sheets draw it", async () => {
+    // The style sheets that the app loads for the four tabs and the login screen.
+    const routes = ['/pages/index/index', '/pages/fabu/fabu', '/pages/rz/rz', '/pages/center/center', '/pages/public/login']
+    const app = await openPhone(server.url, { geolocation: hangzhou })
+    const sheets = new Set<string>()
+    try {
+      for (const route of routes) {
+        await app.page.goto('about:blank')
+        await app.page.goto('/#' + route)
+        await app.page.locator(`.screen[data-route="${route}"]`).waitFor({ state: 'attached' })
+        const hrefs = await app.page.evaluate(() =>
+          [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
+        )
+        for (const href of hrefs) sheets.add(href)
+      }
     } finally {
       await app.close()
     }
-    expect(sheets.length).toBeGreaterThan(0)
+    expect(sheets.size).toBeGreaterThan(0)
 
     // A phone that never ran the app: no service worker answers in place of the network.
     const other = await openPhone(server.url, { geolocation: hangzhou })
@@ -177,7 +242,7 @@ describe('app frame', () => {
             }),
           ),
         )
-      for (const route of ['/pages/index/index', '/pages/center/center']) {
+      for (const route of routes) {
         await page.goto('about:blank')
         await page.goto('/#' + route)
         await page.locator(`.launch__shell[data-shell="${route}"]`).waitFor({ state: 'attached' })
@@ -193,7 +258,7 @@ describe('app frame', () => {
                   }),
               ),
             ),
-          sheets,
+          [...sheets],
         )
         const whole = await drawn()
         expect(own.length, route).toBe(whole.length)

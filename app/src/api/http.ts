@@ -1,7 +1,7 @@
 import { config } from '@/config'
 import { formEncode } from '@/lib/query'
 import { usePlatform } from '@/platform'
-import { StoreKey } from '@/platform/store'
+import { StoreKey, type StoreKeyName } from '@/platform/store'
 
 export type Fields = Record<string, string | number>
 
@@ -12,6 +12,20 @@ export interface Envelope<R = unknown> {
 }
 
 export type Method = 'GET' | 'POST'
+
+/**
+ * The headers of every request: fixed texts, and values read from the store at send time (`encoded`:
+ * percent-encoded as a URI component). The page's start script sends its early requests by this table too.
+ */
+export const REQUEST_HEADERS: readonly ({ name: string; value: string } | { name: string; key: StoreKeyName; encoded?: true })[] = [
+  { name: 'x-requested-with', value: 'XMLHttpRequest' },
+  { name: 'content-type', value: 'application/x-www-form-urlencoded' },
+  { name: 'token', key: StoreKey.token },
+  // The header named city carries the region text.
+  { name: 'city', key: StoreKey.provice, encoded: true },
+  { name: 'lon', key: StoreKey.longitude },
+  { name: 'lat', key: StoreKey.latitude },
+]
 
 export const LOGIN_ROUTE = '/pages/public/login'
 const POSITION_WORD = '位置'
@@ -73,15 +87,13 @@ export function whenAnswered(result: ServerRequest): Promise<boolean> {
 async function exchange<R>(path: string, method: Method, fields: Fields): Promise<Outcome<R>> {
   const { http, store, feedback, navigator } = usePlatform()
   feedback.showLoading()
-  const read = (key: (typeof StoreKey)[keyof typeof StoreKey]) => String(store.get(key))
-  const headers = {
-    'x-requested-with': 'XMLHttpRequest',
-    'content-type': 'application/x-www-form-urlencoded',
-    token: read(StoreKey.token),
-    city: encodeURIComponent(read(StoreKey.provice)),
-    lon: read(StoreKey.longitude),
-    lat: read(StoreKey.latitude),
-  }
+  const headers = Object.fromEntries(
+    REQUEST_HEADERS.map((header) => {
+      if ('value' in header) return [header.name, header.value]
+      const value = String(store.get(header.key))
+      return [header.name, header.encoded ? encodeURIComponent(value) : value]
+    }),
+  )
   const encoded = formEncode(fields)
   const url = config.apiBaseUrl + path + (method === 'GET' && encoded ? '?' + encoded : '')
   const answer = await http.request({

@@ -1,12 +1,11 @@
-import { operations, type OperationFields, type OperationName, type OperationResult } from '@ostrevo/contract'
+import type { OperationFields, OperationName, OperationResult } from '@ostrevo/contract'
+import table from 'virtual:operation-table'
 import { sendRequest, type Fields, type Method, type ServerRequest } from './http'
 
 export type { OperationFields, OperationName, OperationResult } from '@ostrevo/contract'
 
 /** Every server operation: its method and its path under the API base URL, letter case as the server has it. */
-export const operationTable = Object.fromEntries(
-  Object.entries(operations).map(([name, { method, path }]) => [name, { method, path }]),
-) as { readonly [K in OperationName]: { readonly method: Method; readonly path: string } }
+export const operationTable = table as { readonly [K in OperationName]: { readonly method: Method; readonly path: string } }
 
 /** Every operation sends a flat record of texts and numbers; an optional field left out is not sent. */
 type Checked<T extends { [K in OperationName]: Record<string, string | number | undefined> }> = T

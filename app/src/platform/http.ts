@@ -1,3 +1,5 @@
+import { createEarlyRequests, type EarlyRequests } from './early-requests'
+
 /** What came back: any HTTP status with its body text; `null` when no answer arrived. */
 export interface HttpAnswer {
   status: number
@@ -40,9 +42,25 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }
 }
 
-export function createWebHttp(): Http {
+/** No answer within `timeoutMs`: null, as a request of its own would give. */
+function within(answer: Promise<HttpAnswer | null>, timeoutMs: number): Promise<HttpAnswer | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs)))
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer))
+}
+
+/**
+ * `early`: the requests that the page's start script sent before this code came. A request that is one
+ * of them takes its answer instead of going out again; when that answer failed (none, or not a 200),
+ * it goes out itself, so that the envelope only ever sees one outcome of it.
+ */
+export function createWebHttp(early: EarlyRequests = createEarlyRequests()): Http {
   return {
-    request({ url, method, headers, body, timeoutMs }) {
+    async request(req) {
+      const { url, method, headers, body, timeoutMs } = req
+      const taken = early.take(req)
+      const answer = taken && (await within(taken.answer, timeoutMs))
+      if (answer && answer.status === 200) return answer
       return send(url, { method, headers, body }, timeoutMs)
     },
     upload({ url, field, file, fileName, timeoutMs }) {

@@ -23,7 +23,7 @@ export interface Store {
   remove(key: StoreKeyName): void
 }
 
-/** Before every key in localStorage; the page's start script reads the stored place label for the home frame under it too. */
+/** Before every key in localStorage; the page's start script reads the stored values under it too (the place label, the request headers). */
 export const STORE_PREFIX = 'ostrevo:'
 
 /** The store on the browser's localStorage; values keep their type (text or number). */

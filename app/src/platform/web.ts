@@ -6,6 +6,7 @@ import { createWebStore } from './store'
 import { createEventChannel } from './events'
 import { createWebFeedback } from './feedback'
 import { createOverlays } from './overlays'
+import { createEarlyRequests, pageEarlyRequests } from './early-requests'
 import { createWebHttp } from './http'
 import { createWebMedia } from './media'
 import { createWebDialler } from './dialler'
@@ -20,7 +21,7 @@ export function createWebPlatform(): Platform {
   // Dialogs, and whatever else opens above a screen, in one stack that back closes from the top.
   const overlays = createOverlays()
   const feedback = createWebFeedback(overlays)
-  const http = createWebHttp()
+  const http = createWebHttp(createEarlyRequests(pageEarlyRequests()))
   const map = createWebMap({
     http,
     serviceUrl: config.mapServiceUrl,
