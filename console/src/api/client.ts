@@ -96,7 +96,9 @@ export async function download<K extends ConsoleOperationName>(name: K, ...[fiel
   return true
 }
 
+type Given<T> = { [K in keyof T]?: Exclude<T[K], '' | null | undefined> }
+
 /** Drops the filters left empty: the server takes an optional field as given or not at all. */
-export function given<T extends object>(fields: T): T {
-  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== '' && v !== undefined && v !== null)) as T
+export function given<T extends object>(fields: T): Given<T> {
+  return Object.fromEntries(Object.entries(fields).filter(([, v]) => v !== '' && v !== undefined && v !== null)) as Given<T>
 }

@@ -5,16 +5,17 @@ export interface TablePage<Row> {
   total: number
 }
 
+export interface Paging {
+  page: number
+  pagesize: number
+}
+
 /**
- * A paged table behind a filter bar: the filters are the caller's reactive record, `search` starts
+ * A paged table behind a filter bar (the caller's `fetchPage` reads its filters): `search` starts
  * again at page 1, and an answer to a request sent before a newer one is dropped, so a slow first
  * search never overwrites the rows of a later one.
  */
-export function useTable<Row, F extends object>(
-  filters: F,
-  fetchPage: (query: F & { page: number; pagesize: number }) => Promise<TablePage<Row> | null>,
-  pagesize = 20,
-) {
+export function useTable<Row>(fetchPage: (paging: Paging) => Promise<TablePage<Row> | null>, pagesize = 20) {
   const rows = shallowRef<Row[]>([]) as Ref<Row[]>
   const pager = reactive({ page: 1, pagesize, total: 0 })
   const loading = ref(false)
@@ -23,7 +24,7 @@ export function useTable<Row, F extends object>(
   async function load() {
     const mine = ++generation
     loading.value = true
-    const answer = await fetchPage({ ...filters, page: pager.page, pagesize: pager.pagesize })
+    const answer = await fetchPage({ page: pager.page, pagesize: pager.pagesize })
     if (mine !== generation) return
     loading.value = false
     if (!answer) return
