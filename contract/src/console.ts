@@ -78,7 +78,7 @@ export interface ConsoleOperation<F extends Schema<unknown, unknown>, R extends 
   fields: F
   /** The `res` of an answer with `errcode` 0. */
   result: R
-  /** `csv`: a successful answer is a CSV file (UTF-8 with a byte-order mark) instead of the envelope. */
+  /** `csv`: a successful answer is the CSV file `result` holds (UTF-8 with a byte-order mark) instead of the envelope. */
   answer?: 'csv'
 }
 
@@ -104,7 +104,7 @@ const money = text
 
 /** A page of rows, `page` from 1 and `pagesize` 1 to 100; `total` counts every row the filters match. */
 const page = { page: number, pagesize: number }
-function paged<S extends Schema<unknown, unknown>>(row: S) {
+function paged<T, Sent>(row: Schema<T, Sent>) {
   return object({ total: number, rows: array(row) })
 }
 
@@ -441,8 +441,8 @@ export const consoleOperations = {
     { ...page, ...paymentFilters },
     object({ total: number, sum: money, rows: array(paymentRow) }),
   ),
-  /** The ledger's matching rows as CSV. */
-  exportPayments: op('read', 'payments', '/payments/export', paymentFilters, none, 'csv'),
+  /** The ledger's matching rows: the CSV file itself is the answer (the envelope only for a refusal). */
+  exportPayments: op('read', 'payments', '/payments/export', paymentFilters, text, 'csv'),
   /** Marks a refund-due payment refunded once the money went back to the payer. */
   recordRefund: write('payments', '/payments/refund', { id, note: text }, none),
 

@@ -77,7 +77,13 @@ export interface TestServer {
 export async function testServer(env: Record<string, string> = {}): Promise<TestServer> {
   const usePg = process.env.TEST_DB === 'postgres'
   const uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-test-'))
-  const settings = readSettings({ NODE_ENV: 'test', UPLOAD_DIR: uploadDir, APP_DIST: path.join(uploadDir, 'no-app'), ...env })
+  const settings = readSettings({
+    NODE_ENV: 'test',
+    UPLOAD_DIR: uploadDir,
+    APP_DIST: path.join(uploadDir, 'no-app'),
+    CONSOLE_DIST: path.join(uploadDir, 'no-console'),
+    ...env,
+  })
   const pgSchema = usePg ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
   const file = env.DATABASE_FILE ? settings.databaseFile : ':memory:'
   const handle = await openDatabase({ file, url: usePg ? (process.env.DATABASE_URL ?? '') : '', pgSchema })

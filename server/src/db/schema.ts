@@ -1,4 +1,14 @@
-import type { ApplicationStatus, Flag, OrderStatus, OrderType, StarLevel, TakenOrderStage } from '@ostrevo/contract'
+import type {
+  ApplicationStatus,
+  ConsoleRole,
+  Flag,
+  OrderStatus,
+  OrderType,
+  PaymentPurpose,
+  PaymentStatus,
+  StarLevel,
+  TakenOrderStage,
+} from '@ostrevo/contract'
 import type { Generated } from 'kysely'
 
 /** Times are Unix seconds; money is in fen (1/100 yuan); lists of ids are comma-joined text. */
@@ -9,6 +19,8 @@ export interface UserTable {
   nick_name: string
   head_image: number | null
   created_at: number
+  /** Set while an operator has disabled the account: its logins are refused. */
+  disabled_at: number | null
 }
 
 export interface TokenTable {
@@ -145,6 +157,14 @@ export interface OrderTable extends PlaceColumns {
   created_at: number
 }
 
+/** An order's move into `status`, for its history. */
+export interface OrderEventTable {
+  id: Generated<number>
+  order_id: number
+  status: OrderStatus
+  created_at: number
+}
+
 export interface OrderCategoryTable {
   order_id: number
   category_id: number
@@ -176,7 +196,14 @@ export interface PhoneRevealTable {
   created_at: number
 }
 
-export type PaymentPurpose = 'order_phone' | 'craftsman_phone' | 'rent_apply' | 'supplier_apply'
+export type { PaymentPurpose }
+
+/**
+ * paid: paid and delivered; void: left unpaid when the price changed (only the pending order of the
+ * new price can be paid); closed: cancelled or expired at the provider; refund_due: paid after what it
+ * paid for was no longer on offer, so not delivered; refunded: an operator recorded the refund.
+ */
+export type { PaymentStatus }
 
 export interface PaymentTable {
   id: Generated<number>
@@ -184,8 +211,7 @@ export interface PaymentTable {
   purpose: PaymentPurpose
   target_id: number
   amount: number
-  /** void: left unpaid when the price changed; only the pending order of the new price can be paid. */
-  status: 'pending' | 'paid' | 'void'
+  status: PaymentStatus
   provider: string
   trade_no: string
   created_at: number
@@ -228,6 +254,8 @@ export interface NoticeTable {
 export interface BannerTable {
   id: Generated<number>
   image: string
+  /** Kept for the console; the app's carousel has no tap action. */
+  link: Generated<string>
   sort: number
 }
 
@@ -248,6 +276,54 @@ export interface RateLimitTable {
   used: number
 }
 
+export interface OperatorTable {
+  id: Generated<number>
+  username: string
+  name: string
+  role: ConsoleRole
+  password_hash: string
+  disabled: Flag
+  created_at: number
+  last_login_at: number | null
+}
+
+/** A console session: the SHA-256 of the cookie's token; it ends after an idle time measured from `last_seen_at`. */
+export interface OperatorSessionTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_seen_at: number
+}
+
+/** One write of an operator; the records as JSON text, empty text where there was none. */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  action: string
+  target: string
+  record_before: string
+  record_after: string
+  ip: string
+  created_at: number
+}
+
+export interface ApplicationReviewTable {
+  id: Generated<number>
+  kind: 'craftsman' | 'rent' | 'supplier'
+  user_id: number
+  verdict: 'approve' | 'reject'
+  reason: string
+  operator_id: number
+  created_at: number
+}
+
+export interface ComplaintNoteTable {
+  complaint_id: number
+  note: string
+  operator_id: number
+  handled_at: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -263,6 +339,7 @@ export interface Database {
   supplier_categories: SupplierCategoryTable
   orders: OrderTable
   order_categories: OrderCategoryTable
+  order_events: OrderEventTable
   order_takers: OrderTakerTable
   appraisals: AppraisalTable
   phone_reveals: PhoneRevealTable
@@ -275,4 +352,9 @@ export interface Database {
   banners: BannerTable
   documents: DocumentTable
   config: ConfigTable
+  operators: OperatorTable
+  operator_sessions: OperatorSessionTable
+  audit_log: AuditLogTable
+  application_reviews: ApplicationReviewTable
+  complaint_notes: ComplaintNoteTable
 }

@@ -45,7 +45,7 @@ export async function claimFiles(db: Db, userId: number, ids: number[]): Promise
 
 /**
  * Every stored file that a record refers to: by id (pictures of accounts, providers and orders) or by
- * address (news and banner pictures). Identity-card pictures are free text and may hold either.
+ * name (news and banner pictures). Identity-card pictures are free text and may hold an id or an address.
  */
 export async function referencedFiles(db: Db): Promise<{ ids: Set<number>; names: Set<string> }> {
   const ids = new Set<number>()
@@ -54,10 +54,8 @@ export async function referencedFiles(db: Db): Promise<{ ids: Set<number>; names
     if (value === null || value === '') return
     for (const part of String(value).split(',')) {
       if (/^\d+$/.test(part)) ids.add(Number(part))
-      else {
-        const name = /\/uploads\/([^/?#]+)$/.exec(part)?.[1]
-        if (name) names.add(name)
-      }
+      // News and banner pictures are kept by their names, other free text by the address.
+      else names.add(/\/uploads\/([^/?#]+)$/.exec(part)?.[1] ?? part)
     }
   }
   const [users, craftsmen, lessors, suppliers, orders, news, banners] = await Promise.all([
