@@ -1,5 +1,12 @@
 import crypto from 'node:crypto'
-import { CONSOLE_FORBIDDEN, CONSOLE_ROLES, consoleOperationNames, consoleOperations, consoleRoleMay, type ConsoleRole } from '@ostrevo/contract'
+import {
+  CONSOLE_FORBIDDEN,
+  CONSOLE_ROLES,
+  consoleOperationNames,
+  consoleOperations,
+  consoleRoleMay,
+  type ConsoleRole,
+} from '@ostrevo/contract'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { SESSION_COOKIE } from '../src/console/sessions.ts'
 import { consoleClient, type ConsoleClient, type Operator } from './console-helpers.ts'
@@ -40,7 +47,7 @@ describe('who may call each console operation', () => {
     }
   })
 
-  it.each(writes)('%s is refused without the CSRF token and with another session\'s, for admin too', async (name) => {
+  it.each(writes)("%s is refused without the CSRF token and with another session's, for admin too", async (name) => {
     const other = await c.login(as.admin.username)
     for (const csrf of [null, '', other.csrf, as.admin.csrf.slice(0, -1), as.admin.csrf.toUpperCase()]) {
       const e = await c.call(name, {}, await sessionFor('admin', name), { csrf })
@@ -50,8 +57,18 @@ describe('who may call each console operation', () => {
 
   it('the admin role may use every area, and only admin may manage operators, disable users or read the audit log', () => {
     expect(guarded.filter((name) => !consoleRoleMay('admin', consoleOperations[name].area))).toEqual([])
-    const adminOnly = guarded.filter((name) => CONSOLE_ROLES.every((r) => r === 'admin' || !consoleRoleMay(r, consoleOperations[name].area)))
-    expect(adminOnly.sort()).toEqual(['auditLog', 'disableOperator', 'disableUser', 'enableOperator', 'enableUser', 'operatorList', 'saveOperator'])
+    const adminOnly = guarded.filter((name) =>
+      CONSOLE_ROLES.every((r) => r === 'admin' || !consoleRoleMay(r, consoleOperations[name].area)),
+    )
+    expect(adminOnly.sort()).toEqual([
+      'auditLog',
+      'disableOperator',
+      'disableUser',
+      'enableOperator',
+      'enableUser',
+      'operatorList',
+      'saveOperator',
+    ])
   })
 
   it('refuses a write sent as a form or as plain text, which a page of another site could send without asking', async () => {

@@ -61,9 +61,11 @@ export function consoleClient(t: TestServer): ConsoleClient {
       const csrf = opts.csrf === undefined ? who?.csrf : opts.csrf
       if (csrf) headers[CSRF_HEADER] = csrf
       const reply = await send(name, fields, headers)
-      return (consoleOperations[name].answer === 'csv' && reply.headers['content-type']?.toString().startsWith('text/csv')
-        ? { errcode: 0, msg: '', res: reply.body }
-        : reply.json()) as Envelope<never>
+      return (
+        consoleOperations[name].answer === 'csv' && reply.headers['content-type']?.toString().startsWith('text/csv')
+          ? { errcode: 0, msg: '', res: reply.body }
+          : reply.json()
+      ) as Envelope<never>
     },
     async operator(role, username = `${role}${++made}${crypto.randomBytes(2).toString('hex')}`) {
       await createOperator(t.s.db, { username, name: `${role}-name`, role, password: OPERATOR_PASSWORD })
