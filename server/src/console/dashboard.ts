@@ -7,8 +7,11 @@ import { DAY_S, dayNumber, SHANGHAI_OFFSET_S, type ConsoleHandlers } from './ope
 
 const DAYS = 30
 
-/** The China Standard Time day of a column of Unix seconds, as days since 1970-01-01 (integer division on both databases). */
-const dayOf = (column: string) => sql<number>`(${sql.ref(column)} + ${SHANGHAI_OFFSET_S}) / ${DAY_S}`
+/**
+ * The China Standard Time day of a column of Unix seconds, as days since 1970-01-01 (integer division
+ * on both databases). Literals, not parameters: PostgreSQL matches the grouped expression by its text.
+ */
+const dayOf = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.lit(SHANGHAI_OFFSET_S)}) / ${sql.lit(DAY_S)}`
 
 type Count = { day: number; n: number; fen?: number | null }
 
