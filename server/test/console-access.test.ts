@@ -32,7 +32,39 @@ const sessionFor = async (role: ConsoleRole, name: string) => (name === 'logout'
 
 const forged = (name: string) => ({ username: 'nobody', cookie: `${SESSION_COOKIE}=${crypto.randomBytes(32).toString('hex')}`, csrf: name })
 
+const PAGE = { page: 1, pagesize: 5 }
+
+/** A request for each read that finds something in the demo data; the answers are held against the contract by the client. */
+const READS: Record<string, Record<string, unknown>> = {
+  session: {},
+  dashboard: {},
+  applicationList: { ...PAGE, status: 1 },
+  applicationDetail: { kind: 'craftsman', user_id: 2 },
+  complaintList: PAGE,
+  newsCategoryList: {},
+  newsList: { ...PAGE, search: '工' },
+  newsDetail: { id: 1 },
+  noticeList: {},
+  bannerList: {},
+  documentList: {},
+  priceList: {},
+  userList: { ...PAGE, search: '138' },
+  userDetail: { id: 2 },
+  orderList: { ...PAGE, status: 1, type: 1, city: '杭州', date_from: '2020-01-01' },
+  orderDetail: { id: 1 },
+  paymentList: PAGE,
+  exportPayments: {},
+  auditLog: PAGE,
+  operatorList: {},
+}
+
 describe('who may call each console operation', () => {
+  it('answers every read in the shape of the contract', async () => {
+    const reads = guarded.filter((name) => consoleOperations[name].kind === 'read')
+    expect(reads.filter((name) => !(name in READS))).toEqual([])
+    for (const name of reads) expect([name, (await c.call(name, READS[name]!, as.admin)).errcode]).toEqual([name, 0])
+  })
+
   it.each(guarded)('%s answers 4001 without a session and with a forged or malformed cookie', async (name) => {
     for (const who of [null, forged(name), { username: 'x', cookie: `${SESSION_COOKIE}=../../etc`, csrf: 'x' }])
       expect([who?.cookie, (await c.call(name, {}, who)).errcode]).toEqual([who?.cookie, 4001])

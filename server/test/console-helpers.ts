@@ -61,11 +61,14 @@ export function consoleClient(t: TestServer): ConsoleClient {
       const csrf = opts.csrf === undefined ? who?.csrf : opts.csrf
       if (csrf) headers[CSRF_HEADER] = csrf
       const reply = await send(name, fields, headers)
-      return (
-        consoleOperations[name].answer === 'csv' && reply.headers['content-type']?.toString().startsWith('text/csv')
-          ? { errcode: 0, msg: '', res: reply.body }
-          : reply.json()
-      ) as Envelope<never>
+      if (consoleOperations[name].answer === 'csv' && reply.headers['content-type']?.toString().startsWith('text/csv'))
+        return { errcode: 0, msg: '', res: reply.body } as Envelope<never>
+      const e = reply.json() as Envelope<never>
+      // Every accepted answer is held against the contract: a key too many or a wrong type fails the test that got it.
+      const problems: string[] = []
+      if (e.errcode === 0) consoleOperations[name].result.check(e.res, 'res', problems)
+      if (problems.length) throw new Error(`${name} answered outside the contract:\n${problems.join('\n')}`)
+      return e
     },
     async operator(role, username = `${role}${++made}${crypto.randomBytes(2).toString('hex')}`) {
       await createOperator(t.s.db, { username, name: `${role}-name`, role, password: OPERATOR_PASSWORD })
