@@ -8,11 +8,17 @@ import {
   type OperatorRecord,
 } from '@ostrevo/contract'
 import { call, setCsrfToken } from '@/api/client'
+import { dropDrafts } from '@/composables/use-draft'
 
 /** The operator signed in on this page, once the server has said so. */
 export const session = reactive<{ operator: OperatorRecord | null }>({ operator: null })
 
+// Whose drafts the page holds: they survive a session that ended, for the same operator only.
+let draftsOf = 0
+
 function begin(started: ConsoleSession) {
+  if (draftsOf !== started.operator.id) dropDrafts()
+  draftsOf = started.operator.id
   session.operator = started.operator
   setCsrfToken(started.csrf_token)
 }
@@ -40,6 +46,7 @@ export async function login(username: string, password: string): Promise<boolean
 export async function logout(): Promise<void> {
   await call('logout')
   forget()
+  dropDrafts()
 }
 
 /** Whether the operator's role may use a part of the console (the server refuses the rest anyway). */

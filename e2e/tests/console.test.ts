@@ -166,6 +166,17 @@ describe("the operator's console", () => {
     await dialog.getByRole('button', { name: '加粗' }).click()
     await page.keyboard.type('切勿私拉电线。')
     await deskShot('console-news-editor')
+
+    // The session ends while the article is being written (a new password ends every session of the
+    // operator): publishing leads to the login, and after it the dialog is back with what was typed.
+    await server.admin('operator', 'password', 'editor', '--password-file', join(passwordDir, 'editor'))
+    await dialog.getByRole('button', { name: '发布', exact: true }).click()
+    await page.waitForURL(/\/console\/login\?redirect=(%2F|\/)content(%2F|\/)news$/)
+    await signIn('editor')
+    await page.waitForURL(/\/console\/content\/news$/)
+    await dialog.waitFor()
+    expect(await dialog.getByPlaceholder('资讯标题').inputValue()).toBe(title)
+    expect(await dialog.locator('.tiptap strong').innerText()).toBe('切勿私拉电线。')
     await dialog.getByRole('button', { name: '发布', exact: true }).click()
     await message(page, '资讯已发布')
     await expect.poll(() => page.locator('.news__list .el-table__row').first().innerText()).toContain(title)
@@ -215,9 +226,30 @@ describe("the operator's console", () => {
     await phoneShot('console-phone-lessor-fee')
   })
 
+  it('an admin whose new operator is refused keeps the dialog as typed', async () => {
+    await openAs('admin', '/operators')
+    const { page } = desk
+    await page.getByRole('button', { name: '新增账号' }).click()
+    const dialog = page.locator('.el-dialog', { hasText: '新增运营账号' })
+    await dialog.waitFor()
+    await dialog.getByLabel('登录账号').fill('editor')
+    await dialog.getByLabel('姓名').fill('另一位编辑')
+    await dialog.getByLabel('密码').fill(OPERATOR_PASSWORD)
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await page.locator('.el-message--error').first().waitFor()
+    expect(await dialog.isVisible()).toBe(true)
+    expect(await dialog.getByLabel('姓名').inputValue()).toBe('另一位编辑')
+    await deskShot('console-operator-refused')
+    await dialog.getByLabel('登录账号').fill('editor2')
+    await dialog.getByRole('button', { name: '保存' }).click()
+    await message(page, '已保存')
+    await expect.poll(() => page.locator('.el-table__row', { hasText: 'editor2' }).count()).toBe(1)
+    await deskShot('console-operators')
+  })
+
   it('an admin disables a user: the session on the phone ends and the login is refused', async () => {
     const token = await loginToken(server.url, demo.publisher)
-    await openAs('admin', '/users')
+    await desk.page.goto('/console/users')
     const { page } = desk
     await page.getByPlaceholder('手机号或昵称').fill(demo.publisher)
     await page.getByRole('button', { name: '查询' }).click()
@@ -243,9 +275,9 @@ describe("the operator's console", () => {
     await input(login, '请输入手机号码').fill(demo.publisher)
     await input(login, '请输入登录密码').fill(DEMO_PASSWORD)
     await screen(login).locator('button', { hasText: '登录' }).tap()
-    await app.locator('.van-toast:visible').first().waitFor()
+    await app.locator('.van-toast:visible', { hasText: '该账号已被停用，如有疑问请联系客服' }).first().waitFor()
     expect(currentRoute(app)).toBe(login)
-    await phoneShot('console-phone-login-refused')
+    await phone.shot('console-phone-login-refused')
     expect((await callApi(server.url, 'login', { phone: demo.publisher, password: DEMO_PASSWORD })).errcode).not.toBe(0)
   })
 })
