@@ -18,7 +18,8 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5174,
-    proxy: { '/console/api': backend, '/uploads': backend },
+    // The console's operations, and the app's upload and pictures that news and banners use.
+    proxy: { '/console/api': backend, '/api.php': backend, '/uploads': backend },
   },
   build: {
     target: 'es2020',
