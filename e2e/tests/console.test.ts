@@ -279,5 +279,18 @@ describe("the operator's console", () => {
     expect(currentRoute(app)).toBe(login)
     await phone.shot('console-phone-login-refused')
     expect((await callApi(server.url, 'login', { phone: demo.publisher, password: DEMO_PASSWORD })).errcode).not.toBe(0)
+
+    // The audit log shows who did it and the account before and after.
+    await page.getByRole('menuitem', { name: '系统' }).click()
+    await page.getByRole('menuitem', { name: '操作日志' }).click()
+    await page.waitForURL(/\/console\/audit$/)
+    const entry = page.locator('.el-table__row', { hasText: '停用用户' }).first()
+    await entry.waitFor()
+    expect(await entry.innerText()).toContain('管理员')
+    await entry.locator('.el-table__expand-icon').click()
+    const change = page.locator('.change').first()
+    await change.waitFor()
+    expect(await change.innerText()).toContain('多次发布虚假订单')
+    await deskShot('console-audit')
   })
 })
