@@ -1,7 +1,7 @@
 import type { Db } from '../db/database.ts'
 import { displayTime, now } from '../lib/format.ts'
 import type { ConsoleHandlers } from './operation.ts'
-import { dateRange, pageOf } from './operation.ts'
+import { countRows, pageOf, withinDates } from './operation.ts'
 import { ok } from '../http/envelope.ts'
 
 /** Keys whose values never go into the log: a password's hash is a secret even hashed. */
@@ -35,15 +35,12 @@ export function auditOperations() {
   return {
     async auditLog({ fields, db }) {
       const { offset, limit } = pageOf(fields)
-      const { from, to } = dateRange(fields)
-      let q = db.selectFrom('audit_log')
+      let q = db.selectFrom('audit_log').where(withinDates('audit_log.created_at', fields))
       if (fields.operator_id) q = q.where('audit_log.operator_id', '=', fields.operator_id)
       if (fields.action) q = q.where('audit_log.action', '=', fields.action)
       if (fields.target) q = q.where('audit_log.target', '=', fields.target)
-      if (from !== null) q = q.where('audit_log.created_at', '>=', from)
-      if (to !== null) q = q.where('audit_log.created_at', '<', to)
-      const [{ total }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      const [total, rows] = await Promise.all([
+        countRows(q),
         q
           .innerJoin('operators', 'operators.id', 'audit_log.operator_id')
           .select([
@@ -63,7 +60,7 @@ export function auditOperations() {
           .execute(),
       ])
       return ok({
-        total: Number(total),
+        total,
         rows: rows.map((r) => ({
           id: r.id,
           operator_id: r.operator_id,

@@ -2,7 +2,7 @@ import type { ComplaintTarget } from '@ostrevo/contract'
 import type { Db } from '../db/database.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { displayTime, now } from '../lib/format.ts'
-import { pageOf, type ConsoleHandlers } from './operation.ts'
+import { countRows, pageOf, type ConsoleHandlers } from './operation.ts'
 
 /** The provider kinds of a provider complaint, by the app's `type` (1 craftsman, 2 lessor, 3 supplier). */
 const PROVIDER_TARGETS: Record<number, { target: ComplaintTarget; table: 'craftsmen' | 'lessors' | 'suppliers' }> = {
@@ -42,8 +42,8 @@ export function complaintOperations() {
       let q = db.selectFrom('complaints').leftJoin('complaint_notes', 'complaint_notes.complaint_id', 'complaints.id')
       if (fields.handled === 1) q = q.where('complaint_notes.complaint_id', 'is not', null)
       if (fields.handled === 0) q = q.where('complaint_notes.complaint_id', 'is', null)
-      const [{ total }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      const [total, rows] = await Promise.all([
+        countRows(q),
         q
           .innerJoin('users', 'users.id', 'complaints.user_id')
           .leftJoin('operators', 'operators.id', 'complaint_notes.operator_id')
@@ -68,7 +68,7 @@ export function complaintOperations() {
       ])
       const names = await targetNames(db, rows)
       return ok({
-        total: Number(total),
+        total,
         rows: rows.map((r) => {
           const order = r.kind === 'order'
           const key = order ? `order:${r.target_id}` : `${r.provider_type}:${r.target_id}`

@@ -6,7 +6,7 @@ import { displayTime, now } from '../lib/format.ts'
 import { sanitizeRichText } from '../lib/rich-text.ts'
 import { fileUrl } from '../records/files.ts'
 import type { Services } from '../services.ts'
-import { contains, pageOf, type ConsoleHandlers } from './operation.ts'
+import { contains, countRows, pageOf, type ConsoleHandlers } from './operation.ts'
 
 const DOCUMENT_TITLES: Record<number, string> = { [TREATY_TYPE.agreement]: '用户协议', [TREATY_TYPE.service]: '客服说明' }
 
@@ -90,8 +90,8 @@ export function contentOperations(s: Services) {
       if (fields.category_id) q = q.where('news.category_id', '=', fields.category_id)
       const search = fields.search?.trim()
       if (search) q = q.where(contains('news.title', search))
-      const [{ total }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      const [total, rows] = await Promise.all([
+        countRows(q),
         q
           .leftJoin('news_categories', 'news_categories.id', 'news.category_id')
           .select([
@@ -110,7 +110,7 @@ export function contentOperations(s: Services) {
           .execute(),
       ])
       return ok({
-        total: Number(total),
+        total,
         rows: rows.map((r) => ({
           ...r,
           category_name: r.category_name ?? '',

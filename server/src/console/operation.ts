@@ -1,5 +1,5 @@
 import type { ConsoleOperationName, ConsoleOperations, ConsoleRole, ConsoleResult, Infer } from '@ostrevo/contract'
-import { sql, type RawBuilder } from 'kysely'
+import { sql, type RawBuilder, type SelectQueryBuilder } from 'kysely'
 import type { Db } from '../db/database.ts'
 import { refuse, type Answer } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
@@ -60,12 +60,24 @@ export function dayStart(date: string, label: string): number {
   return ms / 1000 - SHANGHAI_OFFSET_S
 }
 
-/** The seconds from the start of `date_from` to before the day after `date_to`; the ends left out are open. */
-export function dateRange(fields: { date_from?: string; date_to?: string }): { from: number | null; to: number | null } {
+/**
+ * The test that a column of Unix seconds lies from the start of `date_from` to the end of `date_to`;
+ * the ends left out are open. Refused for a date that is none and for a range that ends before it starts.
+ */
+export function withinDates(column: string, fields: { date_from?: string; date_to?: string }): RawBuilder<boolean> {
   const from = fields.date_from ? dayStart(fields.date_from, '开始日期') : null
   const to = fields.date_to ? dayStart(fields.date_to, '结束日期') + DAY_S : null
   if (from !== null && to !== null && from >= to) refuse('开始日期不能晚于结束日期')
-  return { from, to }
+  const ref = sql.ref(column)
+  const ends = [...(from === null ? [] : [sql`${ref} >= ${from}`]), ...(to === null ? [] : [sql`${ref} < ${to}`])]
+  return ends.length ? sql<boolean>`${sql.join(ends, sql` and `)}` : sql<boolean>`1 = 1`
+}
+
+/** How many rows a list's query finds, for the `total` beside its page. */
+export async function countRows<DB, TB extends keyof DB>(q: SelectQueryBuilder<DB, TB, object>): Promise<number> {
+  const row = await q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow()
+  // Kysely cannot name the selection of a query over tables it does not know yet.
+  return Number((row as { total: number | string }).total)
 }
 
 /** The China Standard Time day of a moment, as the number of days since 1970-01-01. */

@@ -7,7 +7,7 @@ import { displayTime, splitIds } from '../lib/format.ts'
 import { categoryNames } from '../records/categories.ts'
 import { fileUrls } from '../records/files.ts'
 import type { Services } from '../services.ts'
-import { contains, dateRange, pageOf, type ConsoleHandlers } from './operation.ts'
+import { contains, countRows, pageOf, withinDates, type ConsoleHandlers } from './operation.ts'
 
 const ORDER_COLUMNS = [
   'orders.id',
@@ -109,14 +109,11 @@ export function orderOperations(s: Services) {
   return {
     async orderList({ db, fields }) {
       const { offset, limit } = pageOf(fields)
-      const { from, to } = dateRange(fields)
-      let q = db.selectFrom('orders')
+      let q = db.selectFrom('orders').where(withinDates('orders.created_at', fields))
       if (fields.status) q = q.where('orders.status', '=', fields.status)
       if (fields.type) q = q.where('orders.type', '=', fields.type)
       const city = fields.city?.trim()
       if (city) q = q.where(contains('orders.city', city))
-      if (from !== null) q = q.where('orders.created_at', '>=', from)
-      if (to !== null) q = q.where('orders.created_at', '<', to)
       const search = fields.search?.trim()
       if (search) {
         const id = /^\d{1,9}$/.test(search) ? Number(search) : 0
@@ -129,11 +126,11 @@ export function orderOperations(s: Services) {
           ]),
         )
       }
-      const [{ total }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      const [total, rows] = await Promise.all([
+        countRows(q),
         q.select(ORDER_COLUMNS).orderBy('orders.id', 'desc').limit(limit).offset(offset).execute(),
       ])
-      return ok({ total: Number(total), rows: await orderRows(db, rows) })
+      return ok({ total, rows: await orderRows(db, rows) })
     },
     async orderDetail({ db, fields }) {
       const order = (await db.selectFrom('orders').selectAll().where('id', '=', fields.id).executeTakeFirst()) ?? refuse('订单不存在')

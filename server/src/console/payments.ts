@@ -1,9 +1,11 @@
 import { paymentStatusLabel, type PaymentPurpose, type PaymentRow, type PaymentStatus } from '@ostrevo/contract'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { PaymentTable } from '../db/schema.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { displayTime, yuan } from '../lib/format.ts'
 import { PAYMENT_SUBJECT } from '../records/payments.ts'
-import { contains, dateRange, pageOf, type ConsoleHandlers } from './operation.ts'
+import { contains, pageOf, withinDates, type ConsoleHandlers } from './operation.ts'
 
 interface LedgerFilters {
   status?: PaymentStatus
@@ -16,16 +18,13 @@ interface LedgerFilters {
 
 /** The ledger's rows that the filters match; the dates are those the payment orders were made on. */
 function ledger(db: Db, f: LedgerFilters) {
-  const { from, to } = dateRange(f)
-  let q = db.selectFrom('payments').innerJoin('users', 'users.id', 'payments.user_id')
+  let q = db.selectFrom('payments').innerJoin('users', 'users.id', 'payments.user_id').where(withinDates('payments.created_at', f))
   if (f.status) q = q.where('payments.status', '=', f.status)
   if (f.purpose) q = q.where('payments.purpose', '=', f.purpose)
   const provider = f.provider?.trim()
   if (provider) q = q.where('payments.provider', '=', provider)
   const search = f.search?.trim()
   if (search) q = q.where((eb) => eb.or([contains('users.phone', search), eb('payments.trade_no', '=', search)]))
-  if (from !== null) q = q.where('payments.created_at', '>=', from)
-  if (to !== null) q = q.where('payments.created_at', '<', to)
   return q
 }
 
@@ -43,19 +42,10 @@ const LEDGER_COLUMNS = [
   'payments.paid_at',
 ] as const
 
-type LedgerRow = {
-  id: number
-  user_id: number
-  user_phone: string
-  purpose: PaymentPurpose
-  target_id: number
-  amount: number
-  status: PaymentStatus
-  provider: string
-  trade_no: string
-  created_at: number
-  paid_at: number | null
-}
+type LedgerRow = Pick<
+  Selectable<PaymentTable>,
+  'id' | 'user_id' | 'purpose' | 'target_id' | 'amount' | 'status' | 'provider' | 'trade_no' | 'created_at' | 'paid_at'
+> & { user_phone: string }
 
 function paymentRow(r: LedgerRow): PaymentRow {
   return {

@@ -4,7 +4,7 @@ import { revokeTokens } from '../accounts.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { displayTime, now } from '../lib/format.ts'
 import { userApplications } from './applications.ts'
-import { contains, pageOf, type ConsoleHandlers } from './operation.ts'
+import { contains, countRows, pageOf, type ConsoleHandlers } from './operation.ts'
 import { userOrders } from './orders.ts'
 import { userPayments } from './payments.ts'
 
@@ -45,11 +45,11 @@ export function userOperations() {
       if (search) q = q.where((eb) => eb.or([contains('phone', search), contains('nick_name', search)]))
       if (fields.disabled === 1) q = q.where('disabled_at', 'is not', null)
       if (fields.disabled === 0) q = q.where('disabled_at', 'is', null)
-      const [{ total }, rows] = await Promise.all([
-        q.select((eb) => eb.fn.countAll<number>().as('total')).executeTakeFirstOrThrow(),
+      const [total, rows] = await Promise.all([
+        countRows(q),
         q.select(USER_COLUMNS).orderBy('id', 'desc').limit(limit).offset(offset).execute(),
       ])
-      return ok({ total: Number(total), rows: await appUserRows(db, rows) })
+      return ok({ total, rows: await appUserRows(db, rows) })
     },
     async userDetail({ db, fields }) {
       const user = (await userRecord(db, fields.id)) ?? refuse('用户不存在')
