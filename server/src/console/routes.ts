@@ -15,6 +15,7 @@ import { answerSerializer } from '../http/answer-serializer.ts'
 import { appCacheControl } from '../http/cache-control.ts'
 import { needLogin, Refusal, refuse, type Answer, type Envelope } from '../http/envelope.ts'
 import { Fields } from '../http/fields.ts'
+import { displayTime, now } from '../lib/format.ts'
 import { consolePolicy } from '../http/security-headers.ts'
 import type { Services } from '../services.ts'
 import { writeAudit } from './audit.ts'
@@ -89,7 +90,7 @@ export function registerConsoleOperations(app: FastifyInstance, s: Services): vo
         }
         const done = await answer(name, req, reply)
         if (op.answer === 'csv') {
-          const day = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10).replace(/-/g, '')
+          const day = displayTime(now()).slice(0, 10).replace(/-/g, '')
           reply.type('text/csv; charset=utf-8').header('content-disposition', `attachment; filename="payments-${day}.csv"`)
           return done.res as string
         }
