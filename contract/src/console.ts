@@ -98,6 +98,12 @@ const read = <const F extends Shape, R extends Schema<unknown, unknown>>(area: C
 const write = <const F extends Shape, R extends Schema<unknown, unknown>>(area: ConsoleArea, path: string, fields: F, result: R) =>
   op('write', area, path, fields, result)
 
+/**
+ * HTML from the rich-text editor (news, notices, the agreement and service texts): the server stores
+ * what the app's sanitizer (`RICH_TEXT_RULES`) keeps of it.
+ */
+export const richText: Schema<string> = { ...text, describe: 'HTML' }
+
 /** Times are shown as "2024-05-01 12:30" (China Standard Time); money as yuan text ("12.00"). */
 const time = text
 const money = text
@@ -406,16 +412,21 @@ export const consoleOperations = {
   deleteNewsCategory: write('content', '/content/news-categories/delete', byId, none),
   newsList: read('content', '/content/news/list', { ...page, category_id: optional(id), search: optional(text) }, paged(newsRow)),
   newsDetail: read('content', '/content/news/detail', byId, newsItem),
-  saveNews: write('content', '/content/news/save', { id: optional(id), category_id: id, title: text, image: text, content: text }, saved),
+  saveNews: write(
+    'content',
+    '/content/news/save',
+    { id: optional(id), category_id: id, title: text, image: text, content: richText },
+    saved,
+  ),
   deleteNews: write('content', '/content/news/delete', byId, none),
   noticeList: read('content', '/content/notices/list', {}, array(noticeRow)),
-  saveNotice: write('content', '/content/notices/save', { id: optional(id), title: text, content: text }, saved),
+  saveNotice: write('content', '/content/notices/save', { id: optional(id), title: text, content: richText }, saved),
   deleteNotice: write('content', '/content/notices/delete', byId, none),
   bannerList: read('content', '/content/banners/list', {}, array(bannerRow)),
   saveBanner: write('content', '/content/banners/save', { id: optional(id), image: text, link: text, sort: number }, saved),
   deleteBanner: write('content', '/content/banners/delete', byId, none),
   documentList: read('content', '/content/documents/list', {}, array(documentRow)),
-  saveDocument: write('content', '/content/documents/save', { type: treatyType, content: text }, none),
+  saveDocument: write('content', '/content/documents/save', { type: treatyType, content: richText }, none),
 
   priceList: read('prices', '/prices/list', {}, array(priceRow)),
   /** `voided`: the pending payment orders at the old price that the change made void. */

@@ -3,18 +3,15 @@ import type { Db } from '../db/database.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { displayTime, now } from '../lib/format.ts'
-import { sanitizeRichText } from '../lib/rich-text.ts'
 import { fileUrl } from '../records/files.ts'
 import type { Services } from '../services.ts'
 import { contains, countRows, pageOf, type ConsoleHandlers } from './operation.ts'
 
 const DOCUMENT_TITLES: Record<number, string> = { [TREATY_TYPE.agreement]: '用户协议', [TREATY_TYPE.service]: '客服说明' }
 
-const RICH_TEXT_MAX = 200_000
-
-/** HTML typed in the editor, kept as the app would show it; refused when nothing is left to show. */
+/** HTML from the editor, already reduced to what the app would show; refused when nothing is left to show. */
 function richText(read: Fields, name: string, label: string): string {
-  const clean = sanitizeRichText(read.text(name, { label, max: RICH_TEXT_MAX, required: true })).trim()
+  const clean = read.text(name, { label, max: Infinity }).trim()
   if (!/<img\b/i.test(clean) && clean.replace(/<[^>]*>|&nbsp;|\s/g, '') === '') refuse(`请填写${label}`)
   return clean
 }

@@ -8,6 +8,7 @@ import {
   consoleOperations,
   consoleRoleMay,
   CSRF_HEADER,
+  richText,
   type ConsoleOperationName,
 } from '@ostrevo/contract'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
@@ -17,6 +18,7 @@ import { needLogin, Refusal, refuse, type Answer, type Envelope } from '../http/
 import { Fields } from '../http/fields.ts'
 import { displayTime, now } from '../lib/format.ts'
 import { consolePolicy } from '../http/security-headers.ts'
+import { sanitizeRichText } from '../lib/rich-text.ts'
 import type { Services } from '../services.ts'
 import { writeAudit } from './audit.ts'
 import { consoleHandlers } from './handlers.ts'
@@ -29,7 +31,7 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 export const CONSOLE_PREFIX = '/console/'
 
 /** The request's fields, checked against the operation's shape: refused when they do not fit it. */
-function checkedFields(name: ConsoleOperationName, req: FastifyRequest): { fields: unknown; read: Fields } {
+function checked(name: ConsoleOperationName, req: FastifyRequest): [fields: object, read: Fields] {
   // JSON only: a page of another site can send a form or plain text without asking, but not JSON.
   if (!String(req.headers['content-type'] ?? '').startsWith('application/json')) refuse('请求格式不正确')
   const problems: string[] = []
@@ -38,7 +40,22 @@ function checkedFields(name: ConsoleOperationName, req: FastifyRequest): { field
   const read = Fields.from(req.body)
   // Each text once through the common reader: no NUL, no lone surrogate.
   for (const key of Object.keys(req.body as object)) read.value(key)
-  return { fields: req.body, read }
+  return [req.body as object, read]
+}
+
+const RICH_TEXT_MAX = 200_000
+
+/**
+ * The fields with the rich-text fields replaced by what the app's sanitizer keeps of them. Done before
+ * a write's transaction opens: the sanitizer works on its own thread, and a long article takes it a while.
+ */
+async function sanitized(name: ConsoleOperationName, fields: object, read: Fields): Promise<{ fields: unknown; read: Fields }> {
+  const shape: Record<string, unknown> = consoleOperations[name].fields.shape
+  const rich = Object.keys(shape).filter((key) => shape[key] === richText)
+  if (!rich.length) return { fields, read }
+  const clean: Record<string, unknown> = { ...fields }
+  for (const key of rich) clean[key] = await sanitizeRichText(read.text(key, { label: '内容', max: RICH_TEXT_MAX }))
+  return { fields: clean, read: Fields.from(clean) }
 }
 
 function header(req: FastifyRequest, name: string): string {
@@ -61,7 +78,7 @@ export function registerConsoleOperations(app: FastifyInstance, s: Services): vo
     if (!consoleRoleMay(operator.role, op.area)) throw new Refusal('您没有此项操作的权限', CONSOLE_FORBIDDEN)
     if (op.kind === 'write' && !sameCsrfToken(header(req, CSRF_HEADER), token))
       throw new Refusal('页面已过期，请刷新后重试', CONSOLE_FORBIDDEN)
-    const { fields, read } = checkedFields(name, req)
+    const { fields, read } = await sanitized(name, ...checked(name, req))
     const handle = handlers[name] as (ctx: ConsoleContext<SessionOperationName>) => Promise<Answer<unknown>>
     const context = (db: Services['db']): ConsoleContext<SessionOperationName> => ({
       fields: fields as ConsoleContext<SessionOperationName>['fields'],
@@ -83,7 +100,7 @@ export function registerConsoleOperations(app: FastifyInstance, s: Services): vo
     app.post(CONSOLE_API_PREFIX + op.path, async (req, reply): Promise<Envelope | string> => {
       try {
         if (name === 'login') {
-          const { read } = checkedFields(name, req)
+          const [, read] = checked(name, req)
           const done = await consoleLogin(s, req, reply, read)
           reply.type(JSON_TYPE)
           return serialize({ errcode: 0, msg: done.msg, res: done.res })
