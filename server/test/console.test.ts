@@ -73,6 +73,15 @@ describe('console login and session', () => {
     expect((await c.call('login', { username: 'nobody-here', password: OPERATOR_PASSWORD })).msg).toBe('账号或密码错误')
   })
 
+  it('lets no more than 10 guesses through when 30 come at once', async () => {
+    const reviewer = await c.operator('reviewer')
+    const guesses = await Promise.all(
+      Array.from({ length: 30 }, () => c.call('login', { username: reviewer.username, password: 'wrong password' })),
+    )
+    const counts = guesses.reduce<Record<string, number>>((n, e) => ({ ...n, [e.msg]: (n[e.msg] ?? 0) + 1 }), {})
+    expect(counts).toEqual({ 账号或密码错误: 10, '尝试次数过多，请15分钟后再试': 20 })
+  })
+
   it('ends a session after its idle time, at logout, and when the operator is disabled', async () => {
     const editor = await c.operator('editor')
     const idle = await c.login(editor.username)
