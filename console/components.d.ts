@@ -45,12 +45,14 @@ declare module 'vue' {
     ElTag: typeof import('element-plus/es')['ElTag']
     ElTimeline: typeof import('element-plus/es')['ElTimeline']
     ElTimelineItem: typeof import('element-plus/es')['ElTimelineItem']
+    NoteDialog: typeof import('./src/components/NoteDialog.vue')['default']
     OrderTable: typeof import('./src/components/tables/OrderTable.vue')['default']
     PaymentTable: typeof import('./src/components/tables/PaymentTable.vue')['default']
     PictureField: typeof import('./src/components/PictureField.vue')['default']
     RichEditor: typeof import('./src/components/RichEditor.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    TablePager: typeof import('./src/components/TablePager.vue')['default']
     TrendChart: typeof import('./src/components/TrendChart.vue')['default']
   }
   export interface GlobalDirectives {
