@@ -32,6 +32,11 @@ router.beforeEach(async (to) => {
   return { name: 'login', query: { redirect: to.fullPath } }
 })
 
+// A page's code that cannot be fetched (a new release replaced it, the network is gone): the operator stays where they were.
+router.onError(() => {
+  ElMessage.error('连接服务器失败')
+})
+
 router.afterEach((to) => {
   document.title = `${(to.meta.title as string | undefined) ?? ''} - Ostrevo 运营后台`
 })
