@@ -45,6 +45,7 @@ declare module 'vue' {
     ElTag: typeof import('element-plus/es')['ElTag']
     ElTimeline: typeof import('element-plus/es')['ElTimeline']
     ElTimelineItem: typeof import('element-plus/es')['ElTimelineItem']
+    LoadFailed: typeof import('./src/components/LoadFailed.vue')['default']
     NoteDialog: typeof import('./src/components/NoteDialog.vue')['default']
     OrderTable: typeof import('./src/components/tables/OrderTable.vue')['default']
     PaymentTable: typeof import('./src/components/tables/PaymentTable.vue')['default']
