@@ -361,10 +361,16 @@ function operatorConsole(dialect: Dialect): Migration {
         .alterTable('banners')
         .addColumn('link', 'text', (c) => c.notNull().defaultTo(''))
         .execute()
-      // The console's lists by day and by status.
-      await db.schema.createIndex('payments_created').on('payments').column('created_at').execute()
-      await db.schema.createIndex('orders_created').on('orders').column('created_at').execute()
-      await db.schema.createIndex('users_created').on('users').column('created_at').execute()
+      // The console's lists by date and its dashboard's last 30 days.
+      for (const [name, on, column] of [
+        ['payments_created', 'payments', 'created_at'],
+        ['payments_paid', 'payments', 'paid_at'],
+        ['orders_created', 'orders', 'created_at'],
+        ['users_created', 'users', 'created_at'],
+        ['order_takers_created', 'order_takers', 'created_at'],
+        ['appraisals_created', 'appraisals', 'created_at'],
+      ] as const)
+        await db.schema.createIndex(name).on(on).column(column).execute()
     },
   }
 }
