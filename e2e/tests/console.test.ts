@@ -204,7 +204,7 @@ describe("the operator's console", () => {
     await signOut()
   })
 
-  it('finance changes the lessor fee and the app’s application form shows it', async () => {
+  it('finance changes the lessor fee, which the app’s application form shows, and exports the ledger', async () => {
     await addOperator('finance', '财务小陈', 'finance')
     await openAs('finance', '/prices')
     const { page } = desk
@@ -216,6 +216,16 @@ describe("the operator's console", () => {
     await message(page, '已保存')
     await expect.poll(() => row.innerText()).toContain('¥25.50')
     await deskShot('console-prices')
+
+    // The ledger's export is a file of its own, in UTF-8 with the mark that spreadsheet programs look for.
+    await page.getByRole('menuitem', { name: '支付流水' }).click()
+    await page.waitForURL(/\/console\/payments$/)
+    const [file] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: '导出 CSV' }).click()])
+    expect(file.suggestedFilename()).toMatch(/^payments-\d{8}\.csv$/)
+    const stream = await file.createReadStream()
+    const chunks: Buffer[] = []
+    for await (const chunk of stream) chunks.push(chunk as Buffer)
+    expect(Buffer.concat(chunks).toString('utf8').startsWith('\ufeff')).toBe(true)
     await signOut()
 
     const { page: app } = phone
