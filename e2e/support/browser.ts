@@ -21,9 +21,8 @@ export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
 }
 
-/** A phone-sized touch browser in Debian's Chromium. */
-export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
-  const browser = await chromium.launch({
+const launch = () =>
+  chromium.launch({
     executablePath: chromiumPath,
     args: [
       '--disable-gpu',
@@ -34,6 +33,34 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
       '--disable-sync',
     ],
   })
+
+async function withShots(browser: Browser, context: BrowserContext): Promise<Phone> {
+  const page = await context.newPage()
+  mkdirSync(screenshotDir, { recursive: true })
+  return {
+    browser,
+    context,
+    page,
+    shot: async (name) => void (await page.screenshot({ path: join(screenshotDir, `${name}.png`) })),
+    close: () => browser.close(),
+  }
+}
+
+/** A desktop browser (1440 x 900, mouse and keyboard) in Debian's Chromium, for the operator's console. */
+export async function openDesk(baseUrl: string): Promise<Phone> {
+  const browser = await launch()
+  const context = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 1440, height: 900 },
+    locale: 'zh-CN',
+    acceptDownloads: true,
+  })
+  return withShots(browser, context)
+}
+
+/** A phone-sized touch browser in Debian's Chromium. */
+export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Promise<Phone> {
+  const browser = await launch()
   const context = await browser.newContext({
     baseURL: baseUrl,
     viewport: { width: 375, height: 812 },
@@ -44,15 +71,7 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
     userAgent: 'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36',
     ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
   })
-  const page = await context.newPage()
-  mkdirSync(screenshotDir, { recursive: true })
-  return {
-    browser,
-    context,
-    page,
-    shot: async (name) => void (await page.screenshot({ path: join(screenshotDir, `${name}.png`) })),
-    close: () => browser.close(),
-  }
+  return withShots(browser, context)
 }
 
 /** The route of the screen on top, as the address bar shows it. */

@@ -57,6 +57,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     PAYMENT_KEYS_DIR: join(dir, 'payment-keys'),
     // A helper may build the app elsewhere so that parallel builds do not clobber each other.
     APP_DIST: process.env.E2E_APP_DIST || join(repoRoot, 'app/dist'),
+    CONSOLE_DIST: join(repoRoot, 'console/dist'),
     DATABASE_URL: '',
     ...env,
   }

@@ -70,11 +70,20 @@ export async function issueToken(db: Db, userId: number): Promise<string> {
   return token
 }
 
+/** The user of a live token; null also for a disabled account (a token issued while it was being disabled included). */
 export async function userIdForToken(db: Db, token: string): Promise<number | null> {
   if (!/^[0-9a-f]{64}$/.test(token)) return null
-  const row = await db.selectFrom('tokens').select(['user_id', 'expires_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst()
+  const row = await db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.user_id')
+    .select(['tokens.user_id', 'tokens.expires_at'])
+    .where('tokens.token_hash', '=', hashToken(token))
+    .where('users.disabled_at', 'is', null)
+    .executeTakeFirst()
   return row && row.expires_at > now() ? row.user_id : null
 }
+
+export const DISABLED_ACCOUNT = '该账号已被停用，如有疑问请联系客服'
 
 /** Ends the user's sessions; all but the one of `keep` (a login token) when given. */
 export async function revokeTokens(db: Db, userId: number, keep?: string): Promise<void> {

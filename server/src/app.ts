@@ -3,6 +3,8 @@ import path from 'node:path'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import { CONSOLE_API_PREFIX } from '@ostrevo/contract'
+import { registerConsoleOperations, registerConsolePages } from './console/routes.ts'
 import { registerHousekeeping } from './housekeeping.ts'
 import { API_PREFIX, registerOperations } from './http/api.ts'
 import { appCacheControl, SERVICE_WORKER_FILE, UPLOAD_CACHE_CONTROL } from './http/cache-control.ts'
@@ -52,7 +54,7 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     const status = busy ? 503 : (error.statusCode ?? 500)
     if (busy) req.log.warn('database busy')
     else if (status >= 500) req.log.error(error)
-    if (req.url.startsWith(API_PREFIX)) {
+    if (req.url.startsWith(API_PREFIX) || req.url.startsWith(CONSOLE_API_PREFIX)) {
       if (status < 500) return reply.status(200).send({ errcode: REFUSED, msg: '请求格式不正确', res: null })
       return reply.status(status).send({ errcode: 5000, msg: '服务器繁忙，请稍后再试', res: null })
     }
@@ -70,6 +72,8 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     ...orderOperations(s),
     ...userOperations(s, payments),
   })
+  registerConsoleOperations(app, s)
+  const consolePage = await registerConsolePages(app, s)
   await registerUpload(app, s)
   registerHousekeeping(app, s)
   registerDownload(app, s)
@@ -132,6 +136,7 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     })
   app.setNotFoundHandler((req, reply) => {
     if (req.url.startsWith(API_PREFIX)) return reply.status(404).send({ errcode: 404, msg: '接口不存在', res: null })
+    if (consolePage(req, reply)) return reply
     if (req.method !== 'GET' || req.url.startsWith('/uploads/')) return reply.status(404).send({ code: 404, msg: 'Not Found' })
     if (!hasApp) return reply.type('text/plain; charset=utf-8').send('The app is not built yet: run `npm run build -w app`, then reload.\n')
     return reply

@@ -19,6 +19,10 @@ export interface Settings {
   databaseWaitS: number
   uploadDir: string
   appDist: string
+  /** The built console, served at /console/. */
+  consoleDist: string
+  /** Seconds without a request after which a console session ends. */
+  consoleIdleS: number
   publicUrl: string
   mapKey: string
   demoPassword: string
@@ -273,6 +277,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     databaseWaitS: count(env, 'DATABASE_WAIT_S', 30),
     uploadDir: resolvePath(env.UPLOAD_DIR ?? 'data/uploads'),
     appDist: resolvePath(env.APP_DIST ?? 'app/dist'),
+    consoleDist: resolvePath(env.CONSOLE_DIST ?? 'console/dist'),
+    consoleIdleS: count(env, 'CONSOLE_IDLE_MINUTES', 30) * 60,
     publicUrl,
     mapKey: env.MAP_KEY ?? '',
     demoPassword: env.DEMO_PASSWORD ?? 'ostrevo123',

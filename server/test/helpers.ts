@@ -123,6 +123,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     UPLOAD_DIR: uploadDir,
     APP_DIST: path.join(uploadDir, 'no-app'),
     PAYMENT_KEYS_DIR: keysDir,
+    CONSOLE_DIST: path.join(uploadDir, 'no-console'),
     ...env,
   })
   const pgSchema = usePg ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined

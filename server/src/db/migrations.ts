@@ -373,6 +373,81 @@ function providerPayments(): Migration {
   }
 }
 
+/**
+ * The operator's console: operator accounts and their sessions, the audit log of their writes, the
+ * reviews of applications, the handling of complaints, the moves of orders between statuses,
+ * disabled app accounts and banner links.
+ */
+function operatorConsole(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      await table(db, dialect, 'operators')
+        .addColumn('username', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('role', 'text', (c) => c.notNull())
+        .addColumn('password_hash', 'text', (c) => c.notNull())
+        .addColumn('disabled', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('last_login_at', 'integer')
+        .execute()
+      await table(db, dialect, 'operator_sessions', false)
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id').onDelete('cascade'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .addColumn('last_seen_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute()
+      await table(db, dialect, 'audit_log')
+        .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('target', 'text', (c) => c.notNull())
+        .addColumn('record_before', 'text', (c) => c.notNull())
+        .addColumn('record_after', 'text', (c) => c.notNull())
+        .addColumn('ip', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('audit_log_operator').on('audit_log').columns(['operator_id', 'id']).execute()
+      await db.schema.createIndex('audit_log_target').on('audit_log').columns(['target', 'id']).execute()
+      await table(db, dialect, 'application_reviews')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'integer', (c) => c.notNull())
+        .addColumn('verdict', 'text', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('application_reviews_user').on('application_reviews').columns(['kind', 'user_id']).execute()
+      await table(db, dialect, 'complaint_notes', false)
+        .addColumn('complaint_id', 'integer', (c) => c.primaryKey().references('complaints.id').onDelete('cascade'))
+        .addColumn('note', 'text', (c) => c.notNull())
+        .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id'))
+        .addColumn('handled_at', 'integer', (c) => c.notNull())
+        .execute()
+      await table(db, dialect, 'order_events')
+        .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id').onDelete('cascade'))
+        .addColumn('status', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'integer', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('order_events_order').on('order_events').columns(['order_id', 'id']).execute()
+      await db.schema.alterTable('users').addColumn('disabled_at', 'integer').execute()
+      await db.schema
+        .alterTable('banners')
+        .addColumn('link', 'text', (c) => c.notNull().defaultTo(''))
+        .execute()
+      // The console's lists by date and its dashboard's last 30 days.
+      for (const [name, on, column] of [
+        ['payments_created', 'payments', 'created_at'],
+        ['payments_paid', 'payments', 'paid_at'],
+        ['orders_created', 'orders', 'created_at'],
+        ['users_created', 'users', 'created_at'],
+        ['order_takers_created', 'order_takers', 'created_at'],
+        ['appraisals_created', 'appraisals', 'created_at'],
+      ] as const)
+        await db.schema.createIndex(name).on(on).column(column).execute()
+    },
+  }
+}
+
 /** `schema`: the PostgreSQL schema the tables live in, when not the default one. */
 export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
   const provider: MigrationProvider = {
@@ -382,6 +457,7 @@ export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Pro
       '003_order_versions': orderVersions(dialect),
       '004_uploads': uploads(),
       '005_provider_payments': providerPayments(),
+      '006_console': operatorConsole(dialect),
     }),
   }
   // Each migration stands on its own, so one that a database has not run yet runs even when a later

@@ -1,4 +1,14 @@
-import type { ApplicationStatus, Flag, OrderStatus, OrderType, StarLevel, TakenOrderStage } from '@ostrevo/contract'
+import type {
+  ApplicationStatus,
+  ConsoleRole,
+  Flag,
+  OrderStatus,
+  OrderType,
+  PaymentPurpose,
+  PaymentStatus,
+  StarLevel,
+  TakenOrderStage,
+} from '@ostrevo/contract'
 import type { Generated } from 'kysely'
 
 /** Times are Unix seconds; money is in fen (1/100 yuan); lists of ids are comma-joined text. */
@@ -9,6 +19,8 @@ export interface UserTable {
   nick_name: string
   head_image: number | null
   created_at: number
+  /** Set while an operator has disabled the account: its logins are refused. */
+  disabled_at: number | null
 }
 
 export interface TokenTable {
@@ -145,6 +157,14 @@ export interface OrderTable extends PlaceColumns {
   created_at: number
 }
 
+/** An order's move into `status`, for its history. */
+export interface OrderEventTable {
+  id: Generated<number>
+  order_id: number
+  status: OrderStatus
+  created_at: number
+}
+
 export interface OrderCategoryTable {
   order_id: number
   category_id: number
@@ -176,15 +196,14 @@ export interface PhoneRevealTable {
   created_at: number
 }
 
-export type PaymentPurpose = 'order_phone' | 'craftsman_phone' | 'rent_apply' | 'supplier_apply'
+export type { PaymentPurpose }
 
 /**
- * pending: payable; paid: paid and delivered; void: left unpaid when the price changed (only the order
- * of the new price can be paid); closed: cancelled or expired, and closed at the provider; refund_due:
- * paid after what it paid for was no longer on offer, not delivered, to be refunded; refunded: the
- * operator recorded the refund.
+ * paid: paid and delivered; void: left unpaid when the price changed (only the pending order of the
+ * new price can be paid); closed: cancelled or expired at the provider; refund_due: paid after what it
+ * paid for was no longer on offer, so not delivered; refunded: an operator recorded the refund.
  */
-export type PaymentStatus = 'pending' | 'paid' | 'void' | 'closed' | 'refund_due' | 'refunded'
+export type { PaymentStatus }
 
 export interface PaymentTable {
   id: Generated<number>
@@ -198,9 +217,9 @@ export interface PaymentTable {
   /** Our out_trade_no at the provider, empty until issued. */
   trade_no: string
   /** The provider's own transaction number, empty until the provider reports the payment. */
-  provider_trade_no: string
+  provider_trade_no: Generated<string>
   /** The ways of paying issued for this order (a comma-separated list of trade channels), so that each can be queried and closed. */
-  channels: string
+  channels: Generated<string>
   created_at: number
   paid_at: number | null
 }
@@ -241,6 +260,8 @@ export interface NoticeTable {
 export interface BannerTable {
   id: Generated<number>
   image: string
+  /** Kept for the console; the app's carousel has no tap action. */
+  link: Generated<string>
   sort: number
 }
 
@@ -267,6 +288,54 @@ export interface RateLimitTable {
   used: number
 }
 
+export interface OperatorTable {
+  id: Generated<number>
+  username: string
+  name: string
+  role: ConsoleRole
+  password_hash: string
+  disabled: Flag
+  created_at: number
+  last_login_at: number | null
+}
+
+/** A console session: the SHA-256 of the cookie's token; it ends after an idle time measured from `last_seen_at`. */
+export interface OperatorSessionTable {
+  token_hash: string
+  operator_id: number
+  created_at: number
+  last_seen_at: number
+}
+
+/** One write of an operator; the records as JSON text, empty text where there was none. */
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number
+  action: string
+  target: string
+  record_before: string
+  record_after: string
+  ip: string
+  created_at: number
+}
+
+export interface ApplicationReviewTable {
+  id: Generated<number>
+  kind: 'craftsman' | 'rent' | 'supplier'
+  user_id: number
+  verdict: 'approve' | 'reject'
+  reason: string
+  operator_id: number
+  created_at: number
+}
+
+export interface ComplaintNoteTable {
+  complaint_id: number
+  note: string
+  operator_id: number
+  handled_at: number
+}
+
 export interface Database {
   users: UserTable
   tokens: TokenTable
@@ -282,6 +351,7 @@ export interface Database {
   supplier_categories: SupplierCategoryTable
   orders: OrderTable
   order_categories: OrderCategoryTable
+  order_events: OrderEventTable
   order_takers: OrderTakerTable
   appraisals: AppraisalTable
   phone_reveals: PhoneRevealTable
@@ -295,4 +365,9 @@ export interface Database {
   banners: BannerTable
   documents: DocumentTable
   config: ConfigTable
+  operators: OperatorTable
+  operator_sessions: OperatorSessionTable
+  audit_log: AuditLogTable
+  application_reviews: ApplicationReviewTable
+  complaint_notes: ComplaintNoteTable
 }

@@ -12,14 +12,30 @@ const CSP = 'content-security-policy'
  * scripts (the start script that picks the launch screen before the first paint).
  */
 export function appPolicy(settings: Settings, inlineScripts: readonly string[] = []): string {
-  const pictures = /^https?:\/\//.test(settings.publicUrl) ? [new URL(settings.publicUrl).origin] : []
+  return pagePolicy(settings, {
+    scripts: inlineScripts,
+    pictures: settings.csp.tileSources,
+    connect: settings.csp.connectSources,
+  })
+}
+
+/**
+ * The policy of the console's pages: as the app's, without the map and the other hosts, and with
+ * inline styles for the style attributes that Element Plus sets on its components.
+ */
+export function consolePolicy(settings: Settings): string {
+  return pagePolicy(settings, { scripts: [], pictures: [], connect: [] })
+}
+
+function pagePolicy(settings: Settings, more: { scripts: readonly string[]; pictures: string[]; connect: string[] }): string {
+  const uploads = /^https?:\/\//.test(settings.publicUrl) ? [new URL(settings.publicUrl).origin] : []
   return [
     "default-src 'self'",
-    ["script-src 'self'", ...inlineScripts].join(' '),
+    ["script-src 'self'", ...more.scripts].join(' '),
     "style-src 'self' 'unsafe-inline'",
-    ['img-src', "'self'", 'data:', 'blob:', ...settings.csp.tileSources, ...pictures].join(' '),
+    ['img-src', "'self'", 'data:', 'blob:', ...more.pictures, ...uploads].join(' '),
     "font-src 'self' data:",
-    ['connect-src', "'self'", ...settings.csp.connectSources].join(' '),
+    ['connect-src', "'self'", ...more.connect].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",

@@ -1,5 +1,5 @@
 import { SMS_CODE_TYPE } from '@ostrevo/contract'
-import { defaultNickName, hashPassword, issueToken, passwordAttempt, revokeTokens, verifyPassword } from '../accounts.ts'
+import { defaultNickName, DISABLED_ACCOUNT, hashPassword, issueToken, passwordAttempt, revokeTokens, verifyPassword } from '../accounts.ts'
 import type { Handlers } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
@@ -27,7 +27,8 @@ function smsCode(f: Fields): string {
 
 export function loginOperations({ db, settings }: Services) {
   const smsGateway = createSmsGateway(settings.sms)
-  const findUser = (phone: string) => db.selectFrom('users').select(['id', 'password_hash']).where('phone', '=', phone).executeTakeFirst()
+  const findUser = (phone: string) =>
+    db.selectFrom('users').select(['id', 'password_hash', 'disabled_at']).where('phone', '=', phone).executeTakeFirst()
 
   return {
     async sendCode({ fields, ip, request }) {
@@ -62,6 +63,7 @@ export function loginOperations({ db, settings }: Services) {
       const right = await verifyPassword(password, user?.password_hash ?? null)
       if (!user || !right) refuse('手机号或密码错误')
       await attempt.release()
+      if (user.disabled_at !== null) refuse(DISABLED_ACCOUNT)
       return ok({ token: await issueToken(db, user.id) }, '登录成功')
     },
     async phoneLogin({ fields }) {
@@ -78,6 +80,7 @@ export function loginOperations({ db, settings }: Services) {
           .execute()
         user = await findUser(phone)
       }
+      if (user!.disabled_at !== null) refuse(DISABLED_ACCOUNT)
       return ok({ token: await issueToken(db, user!.id) }, '登录成功')
     },
     async forgetPassword({ fields }) {

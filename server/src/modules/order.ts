@@ -31,10 +31,14 @@ export function orderOperations(s: Services) {
     return order
   }
 
-  /** Moves the order from one status to the next; refused when it is no longer in `from` (also under a race). */
+  /**
+   * Moves the order from one status to the next, and records the move for the order's history;
+   * refused when it is no longer in `from` (also under a race).
+   */
   async function moveStatus(trx: typeof db, id: number, from: OrderStatus, to: OrderStatus, message: string) {
     const done = await trx.updateTable('orders').set({ status: to }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) refuse(message)
+    await trx.insertInto('order_events').values({ order_id: id, status: to, created_at: now() }).execute()
   }
 
   return {
@@ -119,7 +123,7 @@ export function orderOperations(s: Services) {
     },
     async cancel_order(ctx) {
       const order = await ownOrder(ctx)
-      await moveStatus(db, order.id, ORDER.published, ORDER.cancelled, '只有已发布的订单可以取消')
+      await db.transaction().execute((trx) => moveStatus(trx, order.id, ORDER.published, ORDER.cancelled, '只有已发布的订单可以取消'))
       return ok(null, '订单已取消')
     },
     async confirmOrder(ctx) {

@@ -1,9 +1,17 @@
+import { PRICE_KEYS, type PaymentPurpose, type PriceKey } from '@ostrevo/contract'
 import type { Db } from '../db/database.ts'
 import { yuan } from '../lib/format.ts'
 
-/** Global prices in fen, kept in the `config` table and set with `npm run admin -- price`. */
-export const PRICE_KEYS = ['rent_apply_price', 'supplier_apply_price', 'order_phone_price', 'craftsman_phone_price'] as const
-export type PriceKey = (typeof PRICE_KEYS)[number]
+/** Global prices in fen, kept in the `config` table and set in the console or with `npm run admin -- price`. */
+export { PRICE_KEYS, type PriceKey }
+
+/** The payment orders that each price is the amount of. */
+const PRICED_PURPOSE: Record<PriceKey, PaymentPurpose> = {
+  rent_apply_price: 'rent_apply',
+  supplier_apply_price: 'supplier_apply',
+  order_phone_price: 'order_phone',
+  craftsman_phone_price: 'craftsman_phone',
+}
 
 export const DEFAULT_PRICES: Record<PriceKey, number> = {
   rent_apply_price: 1000,
@@ -24,6 +32,23 @@ export async function setPrice(db: Db, key: PriceKey, fen: number): Promise<void
     .values({ key, value: String(fen) })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(fen) }))
     .execute()
+}
+
+/**
+ * Sets a price, and voids the pending payment orders made at another amount, so that none is paid
+ * at a price no longer on offer; the payer's next request makes one at the new price. Answers how
+ * many it voided. Run it in a transaction, so that both happen or neither.
+ */
+export async function changePrice(trx: Db, key: PriceKey, fen: number): Promise<number> {
+  await setPrice(trx, key, fen)
+  const voided = await trx
+    .updateTable('payments')
+    .set({ status: 'void' })
+    .where('purpose', '=', PRICED_PURPOSE[key])
+    .where('status', '=', 'pending')
+    .where('amount', '<>', fen)
+    .executeTakeFirst()
+  return Number(voided.numUpdatedRows)
 }
 
 /** The prices as yuan text ("10.00"), the form of `configGlobal`. */

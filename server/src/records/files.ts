@@ -53,8 +53,8 @@ export function pictureIds(value: number | string | null): number[] {
 
 /**
  * Every stored file that a record refers to: by id (pictures of accounts, providers and orders) or by
- * address (news and banner pictures). Identity-card pictures are free text and may hold either. With
- * `userId`, only what that account's own records refer to.
+ * name (news and banner pictures). Identity-card pictures are free text and may hold an id or an address.
+ * With `userId`, only what that account's own records refer to.
  */
 export async function referencedFiles(db: Db, userId?: number): Promise<{ ids: Set<number>; names: Set<string> }> {
   const ids = new Set<number>()
@@ -62,8 +62,9 @@ export async function referencedFiles(db: Db, userId?: number): Promise<{ ids: S
   const add = (value: number | string | null) => {
     for (const id of pictureIds(value)) ids.add(id)
     for (const part of String(value ?? '').split(',')) {
-      const name = /\/uploads\/([^/?#]+)$/.exec(part)?.[1]
-      if (name) names.add(name)
+      if (part === '' || /^\d+$/.test(part)) continue
+      // News and banner pictures are kept by their names, other free text by the address.
+      names.add(/\/uploads\/([^/?#]+)$/.exec(part)?.[1] ?? part)
     }
   }
   const own = userId !== undefined
