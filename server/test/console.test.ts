@@ -9,7 +9,7 @@ let c: ConsoleClient
 let admin: Operator
 
 beforeAll(async () => {
-  t = await testServer({ TRUST_PROXY: 'true' })
+  t = await testServer({ TRUST_PROXY: '1' })
   c = consoleClient(t)
   admin = await c.operator('admin')
 })
