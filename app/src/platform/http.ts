@@ -42,17 +42,20 @@ async function send(url: string, init: RequestInit, timeoutMs: number): Promise<
   }
 }
 
-/** No answer within `timeoutMs`: null, as a request of its own would give. */
-function within(answer: Promise<HttpAnswer | null>, timeoutMs: number): Promise<HttpAnswer | null> {
+const LATE = 'late'
+
+/** The answer, or LATE when none came within `timeoutMs`. */
+function within(answer: Promise<HttpAnswer | null>, timeoutMs: number): Promise<HttpAnswer | null | typeof LATE> {
   let timer: ReturnType<typeof setTimeout> | undefined
-  const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), timeoutMs)))
+  const late = new Promise<typeof LATE>((resolve) => (timer = setTimeout(() => resolve(LATE), timeoutMs)))
   return Promise.race([answer, late]).finally(() => clearTimeout(timer))
 }
 
 /**
  * `early`: the requests that the page's start script sent before this code came. A request that is one
- * of them takes its answer instead of going out again; when that answer failed (none, or not a 200),
- * it goes out itself, so that the envelope only ever sees one outcome of it.
+ * of them takes its answer instead of going out again; when that request failed (no connection, a
+ * status other than 200) it goes out itself, so that the envelope only ever sees one outcome of it.
+ * One that has not answered within the time-out is no answer, as for any request.
  */
 export function createWebHttp(early: EarlyRequests = createEarlyRequests()): Http {
   return {
@@ -60,6 +63,7 @@ export function createWebHttp(early: EarlyRequests = createEarlyRequests()): Htt
       const { url, method, headers, body, timeoutMs } = req
       const taken = early.take(req)
       const answer = taken && (await within(taken.answer, timeoutMs))
+      if (answer === LATE) return null
       if (answer && answer.status === 200) return answer
       return send(url, { method, headers, body }, timeoutMs)
     },

@@ -76,13 +76,13 @@ describe('the web HTTP client and the start script’s early requests', () => {
     expect(fetch).toHaveBeenCalledTimes(1)
   })
 
-  it('sends the request itself when the early answer has not come within the time-out', async () => {
+  it('takes an early request that has not answered within the time-out as no answer, and sends nothing more', async () => {
     vi.useFakeTimers()
     const fetch = withFetch()
     const http = createWebHttp(createEarlyRequests([early('never')], () => 100))
     const answer = http.request(request)
     await vi.advanceTimersByTimeAsync(request.timeoutMs)
-    expect(await answer).toEqual(OWN_ANSWER)
-    expect(fetch).toHaveBeenCalledTimes(1)
+    expect(await answer).toBeNull()
+    expect(fetch).not.toHaveBeenCalled()
   })
 })
