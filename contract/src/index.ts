@@ -1,6 +1,5 @@
 export * from './codes'
 export * from './operations'
 export * from './records'
-export * from './rich-text'
 export * from './schema'
 export * from './console'

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads'
-import { RICH_TEXT_RULES } from '@ostrevo/contract'
+import { RICH_TEXT_RULES } from '@ostrevo/contract/rich-text'
 
 interface Waiting {
   resolve(clean: string): void
