@@ -300,6 +300,33 @@ function orderVersions(dialect: Dialect): Migration {
   }
 }
 
+/**
+ * Indexes that every distance list's ring query can seek: the listed providers by latitude row and
+ * longitude, as the open orders already were (their index held the latitude alone, so a ring read
+ * every listed provider south or north of it), and their default orders. PostgreSQL: the open orders'
+ * index also holds the id, so that a ring is answered from the index alone.
+ */
+function distanceIndexes(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      for (const t of ['craftsmen', 'lessors', 'suppliers']) {
+        await db.schema.createIndex(`${t}_near`).on(t).columns(['status', 'display', 'lat_row', 'lon']).execute()
+        await db.schema.dropIndex(`${t}_listed`).execute()
+      }
+      for (const t of ['lessors', 'suppliers'])
+        await db.schema.createIndex(`${t}_newest`).on(t).columns(['status', 'display', 'created_at']).execute()
+      await db.schema.createIndex('craftsmen_busiest').on('craftsmen').columns(['status', 'display', 'order_number']).execute()
+      await db.schema.createIndex('craftsmen_years').on('craftsmen').columns(['status', 'display', 'work_years']).execute()
+      if (dialect === 'postgres') {
+        await sql`create index orders_open_near on orders (status, type, publisher_deleted, lat_row, lon)
+          include (lat, px, py, pz, id, created_at, title, category_names)`.execute(db)
+        await db.schema.dropIndex('orders_open').execute()
+      }
+      if (dialect === 'sqlite') await sql`pragma optimize`.execute(db)
+    },
+  }
+}
+
 /** `schema`: the PostgreSQL schema the tables live in, when not the default one. */
 export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
   const provider: MigrationProvider = {
@@ -307,6 +334,7 @@ export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Pro
       '001_initial': initial(dialect),
       '002_limits': limits(dialect),
       '003_order_versions': orderVersions(dialect),
+      '007_distance_indexes': distanceIndexes(dialect),
     }),
   }
   const { error, results } = await new Migrator({ db, provider, ...(schema ? { migrationTableSchema: schema } : {}) }).migrateToLatest()

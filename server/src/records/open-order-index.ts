@@ -1,6 +1,6 @@
 import { ORDER_STATUS, type OrderRecord, type OrderType } from '@ostrevo/contract'
 import { directReader, type Db, type DirectReader } from '../db/database.ts'
-import { nearestPage, type Ring } from '../db/nearby.ts'
+import { nearestPage, RingSizer, type Ring } from '../db/nearby.ts'
 import type { OrderTable } from '../db/schema.ts'
 import { displayTime } from '../lib/format.ts'
 import { formatDistance, type Position } from '../lib/position.ts'
@@ -129,6 +129,8 @@ class OpenOrderIndex {
 }
 
 const indexes = new WeakMap<Db, OpenOrderIndex>()
+/** By type and the number of filter categories, as the SQL lists learn theirs by shape. */
+const sizers = new Map<string, RingSizer>()
 
 /** First index of `row` whose longitude is at least `lon`. */
 function firstAtLeast(row: OpenOrder[], lon: number): number {
@@ -198,7 +200,10 @@ export async function nearestOpenOrders(
   const rows: Rows = byType.get(q.type) ?? new Map()
   const { categories, position: p } = q
   const keep = categories ? (o: OpenOrder) => o.categories.some((c) => categories.includes(c)) : () => true
-  const page = await nearestPage(p, (q.page - 1) * q.pagesize, q.pagesize, (ring, take) => nearestInBox(rows, ring, p, take, keep))
+  const key = `${q.type}:${categories?.length ?? ''}`
+  let sizer = sizers.get(key)
+  if (!sizer) sizers.set(key, (sizer = new RingSizer()))
+  const page = await nearestPage(p, (q.page - 1) * q.pagesize, q.pagesize, sizer, (ring, take) => nearestInBox(rows, ring, p, take, keep))
   return page.map(({ order: o }) => {
     const shown = (o.shown ??= { category_name: categoryNames(o), create_time: displayTime(o.created_at) })
     return { id: o.id, title: o.title, category_name: shown.category_name, distance: formatDistance(p, o), create_time: shown.create_time }
