@@ -11,6 +11,7 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
+import { namedStatementPool } from './named-statements.ts'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -51,7 +52,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DatabaseHandl
       max: 10,
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   if (opts.file !== ':memory:') fs.mkdirSync(path.dirname(opts.file), { recursive: true })
