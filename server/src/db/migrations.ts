@@ -322,7 +322,10 @@ function distanceIndexes(dialect: Dialect): Migration {
           include (lat, px, py, pz, id, created_at, title, category_names)`.execute(db)
         await db.schema.dropIndex('orders_open').execute()
       }
-      if (dialect === 'sqlite') await sql`pragma optimize`.execute(db)
+      // With STAT4 samples SQLite prepares a statement again whenever a value bound against an indexed
+      // column changes, which a list's ring does at every request: four times the cost of its run.
+      if (dialect === 'sqlite' && (await sql`select 1 from sqlite_master where name = 'sqlite_stat4'`.execute(db)).rows.length)
+        await sql`delete from sqlite_stat4`.execute(db)
     },
   }
 }

@@ -18,7 +18,7 @@ import {
   requireCategory,
 } from '../records/categories.ts'
 import { price } from '../records/config.ts'
-import { craftsmanRecords, craftsmanScore } from '../records/craftsman.ts'
+import { craftsmanRecords, craftsmanScore, LISTED_CRAFTSMAN } from '../records/craftsman.ts'
 import { claimFiles, filesByPath, fileUrls, requireFiles } from '../records/files.ts'
 import { categoryFilter, categoryNamesText, openOrders, ORDER } from '../records/orders.ts'
 import { hasPaid, pendingPayment } from '../records/payments.ts'
@@ -36,7 +36,7 @@ const CONTACT_PHONE = '请填写正确的联系人电话'
  * (a LIKE pattern) must match the craftsman's name, one of their sub-trades or the trade above one.
  */
 const craftsmanList = distanceList('c', ['user_id', 'asc'], (db, shape: { categories: number | null; search: boolean }) => {
-  let q = db.selectFrom('craftsmen as c').selectAll('c').where('c.status', '=', APPLICATION.approved).where('c.display', '=', 1)
+  let q = db.selectFrom('craftsmen as c').select(LISTED_CRAFTSMAN).where('c.status', '=', APPLICATION.approved).where('c.display', '=', 1)
   if (shape.categories !== null) {
     const ids = argList<number>('ids', shape.categories)
     q = q.where((eb) =>
