@@ -29,7 +29,7 @@ import { benchAccounts, generateOrders, generateProviders, type BenchAccounts } 
 const DURATION_S = Number(process.env.BENCH_SECONDS ?? 10)
 const ROUND_S = 2
 const ROUNDS = Math.max(1, Math.round(DURATION_S / ROUND_S))
-const WARM_UP_S = 2
+const WARM_UP_S = 3
 const CONNECTIONS = 32
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -187,6 +187,7 @@ async function inTurns(hello: Server, server: Server, requests: Request[]) {
   await load(hello.url, HELLO, WARM_UP_S)
   await load(server.url, requests, WARM_UP_S)
   server.reset()
+  hello.reset()
   const helloRounds: Round[] = []
   const caseRounds: Round[] = []
   // Each round in the other order (hello-world first, then the case first), so that a steady drift favours neither.
@@ -195,7 +196,13 @@ async function inTurns(hello: Server, server: Server, requests: Request[]) {
     caseRounds.push(await load(server.url, requests, ROUND_S))
     if (i % 2 === 1) helloRounds.push(await load(hello.url, HELLO, ROUND_S))
   }
-  return { hello: summary(helloRounds), list: summary(caseRounds), ...(await server.report()) }
+  // The hello-world's own longest turn shows what the machine's other work adds to every figure.
+  return {
+    hello: summary(helloRounds),
+    list: summary(caseRounds),
+    helloTurnMs: (await hello.report()).longestTurnMs,
+    ...(await server.report()),
+  }
 }
 
 const api = (name: keyof typeof operations) => `/api.php${operations[name].path}`
@@ -313,7 +320,7 @@ async function runDatabase(label: string, pgUrl: string): Promise<void> {
         const ratio = Math.round((100 * r.list.perSecond) / r.hello.perSecond)
         console.log(
           `  ${c.name}: ${ratio} % of hello-world (${r.list.perSecond} / ${r.hello.perSecond} requests/s), p99 ${r.list.p99} ms` +
-            ` (worst round ${r.list.worstP99} ms; hello-world ${r.hello.p99} ms), longest turn ${r.longestTurnMs} ms, peak ${r.peakMb} MB` +
+            ` (worst round ${r.list.worstP99} ms; hello-world ${r.hello.p99} ms), longest turn ${r.longestTurnMs} ms (hello-world ${r.helloTurnMs} ms), peak ${r.peakMb} MB` +
             `, ${r.list.total} requests${r.list.failed ? ` (${r.list.failed} failed)` : ''}`,
         )
       } finally {

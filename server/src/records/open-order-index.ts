@@ -21,11 +21,11 @@ interface OpenOrder extends Pick<
 type Rows = Map<number, OpenOrder[]>
 
 /** Beyond this many open orders the lists read the database instead of holding them all. */
-const MAX_HELD = 2_000_000
+const MAX_HELD = 250_000
 /** How long a copy that found too many open orders waits before it counts them again. */
 const RETRY_MS = 10 * 60_000
 /** Orders read in one turn of the event loop while the copy is first read (a few milliseconds). */
-const LOAD_CHUNK = 2000
+const LOAD_CHUNK = 1000
 /** Changes applied in one turn; a copy further behind answers from the database meanwhile. */
 const CATCH_UP = 1000
 
