@@ -38,16 +38,10 @@ const CONTACT_PHONE = '请填写正确的联系人电话'
  */
 const craftsmanList = distanceList('c', ['user_id', 'asc'], (db, shape: { categories: number | null; search: number | null }) => {
   let q = db.selectFrom('craftsmen as c').select(LISTED_CRAFTSMAN).where('c.status', '=', APPLICATION.approved).where('c.display', '=', 1)
+  // An `in` over the link table's (category_id, user_id) index, so that where a trade is sparse the
+  // database can start from its craftsmen instead of testing every craftsman of a wide ring.
   const hasOneOf = (ids: number[]) =>
-    q.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('craftsman_categories as cc')
-          .select('cc.user_id')
-          .whereRef('cc.user_id', '=', 'c.user_id')
-          .where('cc.category_id', 'in', ids),
-      ),
-    )
+    q.where('c.user_id', 'in', (eb) => eb.selectFrom('craftsman_categories as cc').select('cc.user_id').where('cc.category_id', 'in', ids))
   if (shape.categories !== null) q = hasOneOf(argList<number>('ids', shape.categories))
   if (shape.search === null) return q
   const named = sql<boolean>`${sql.ref('c.name')} like ${arg('pattern')} escape '\\'`
