@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { toPosition } from '../src/lib/position.ts'
 import { APPLICATION } from '../src/records/applications.ts'
 import { distanceMetres } from '../src/lib/position.ts'
+import { placeColumns } from '../src/records/place.ts'
 import { HANGZHOU, testServer, toMetres, type TestServer } from './helpers.ts'
 
 type Row = { id?: number; uid?: number; distance: string }
@@ -19,13 +21,78 @@ describe('distance-sorted lists', () => {
   let t: TestServer
   beforeAll(async () => {
     t = await testServer()
+    // A dense cluster within about 300 m of the centre, some on one place, beside the seed's providers.
+    const users = await t.s.db
+      .insertInto('users')
+      .values(
+        Array.from({ length: 120 }, (_, i) => ({
+          phone: `1990000${String(i).padStart(4, '0')}`,
+          password_hash: null,
+          nick_name: 'x',
+          head_image: null,
+          created_at: 0,
+        })),
+      )
+      .returning('id')
+      .execute()
+    const rows = users.map(({ id }, i) => {
+      const [lon, lat] =
+        i % 10 === 0 ? [120.156, 30.275] : [120.1551 + ((i * 37) % 61) * 0.0001 - 0.003, 30.2741 + ((i * 53) % 59) * 0.0001 - 0.003]
+      return {
+        ...placeColumns('浙江省杭州市', '测试路', lon, lat),
+        user_id: id,
+        status: APPLICATION.approved,
+        display: (i % 7 === 0 ? 0 : 1) as 0 | 1,
+        name: `近${i}`,
+        phone: '13900000000',
+        created_at: i,
+      }
+    })
+    const common = { head_image: null, goods_images: '' }
+    await t.s.db
+      .insertInto('lessors')
+      .values(rows.map((r) => ({ ...r, ...common, content: '', job: '', car_ids: '' })))
+      .execute()
+    await t.s.db
+      .insertInto('suppliers')
+      .values(
+        rows.map((r) => ({
+          ...r,
+          goods_images: '',
+          intro: '',
+          logo: null,
+          business_license: null,
+          cart_category_ids: '',
+          trade_category_ids: '',
+        })),
+      )
+      .execute()
+    await t.s.db
+      .insertInto('craftsmen')
+      .values(
+        rows.map((r) => ({
+          ...r,
+          head_image: null,
+          card: '',
+          intro: '',
+          work_year: '1年',
+          work_years: 1,
+          front_card_image: '',
+          back_card_image: '',
+          category_ids: '',
+          order_number: 0,
+          score_sum: 0,
+          score_count: 0,
+        })),
+      )
+      .execute()
   })
   afterAll(() => t.close())
 
-  async function pages(path: DistanceList, fields: Record<string, string | number>, pagesize: number): Promise<Row[]> {
+  async function pages(path: DistanceList, fields: Record<string, string | number>, pagesize: number, at = HANGZHOU): Promise<Row[]> {
     const all: Row[] = []
-    for (let page = 1; page <= 30; page++) {
-      const e = await t.call(path, { ...fields, page, pagesize }, HANGZHOU)
+    for (let page = 1; page <= 100; page++) {
+      const e = await t.call(path, { ...fields, page, pagesize }, at)
       expect(e.errcode).toBe(0)
       all.push(...e.res)
       if (e.res.length < pagesize) break
@@ -44,6 +111,28 @@ describe('distance-sorted lists', () => {
     const far = await pages(path, { ...fields, range_type: 2 }, 3)
     expect(far.map((r) => toMetres(r.distance))).toEqual([...metres].sort((a, b) => b - a))
     expect(new Set(far.map(key))).toEqual(new Set(near.map(key)))
+  })
+
+  it.each([
+    ['rentList', 'lessors'],
+    ['supplierList', 'suppliers'],
+    ['searchCraftsman', 'craftsmen'],
+  ] as const)('%s pages nearest first exactly as the listed rows sorted, where they are dense and far from all', async (path, table) => {
+    const listed = await t.s.db
+      .selectFrom(table)
+      .select(['user_id', 'px', 'py', 'pz'])
+      .where('status', '=', APPLICATION.approved)
+      .where('display', '=', 1)
+      .execute()
+    // The centre again after the far place: the rings learnt there must not cost exactness here.
+    for (const at of [HANGZHOU, { lon: '87.6168', lat: '43.8256' }, HANGZHOU]) {
+      const p = toPosition(Number(at.lon), Number(at.lat))
+      const want = listed
+        .map((r) => ({ id: r.user_id, closeness: r.px * p.px + r.py * p.py + r.pz * p.pz }))
+        .sort((a, b) => b.closeness - a.closeness || a.id - b.id)
+        .map((r) => r.id)
+      expect((await pages(path, { range_type: 1, search: '' }, 7, at)).map(key)).toEqual(want)
+    }
   })
 
   it('lists lessors and suppliers under "综合" newest first within 50 km, then the farther ones nearest first', async () => {

@@ -2,12 +2,12 @@ import BetterSqlite3 from 'better-sqlite3'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { sql } from 'kysely'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderType } from '@ostrevo/contract'
 import { toPosition } from '../src/lib/position.ts'
 import { nearestOpenOrders } from '../src/records/open-order-index.ts'
-import { ORDER, openOrders } from '../src/records/orders.ts'
+import { CHANGES_KEPT } from '../src/db/migrations.ts'
+import { databaseOpenOrders, ORDER } from '../src/records/orders.ts'
 import { placeColumns } from '../src/records/place.ts'
 import { testServer, type TestServer } from './helpers.ts'
 
@@ -112,9 +112,6 @@ describe('open orders nearest first', () => {
     await t.close()
     fs.rmSync(dir, { recursive: true, force: true })
   })
-  afterEach(() => {
-    vi.useRealTimers()
-  })
 
   const PLACES = [
     { name: 'the centre', lon: 120.1551, lat: 30.2741 },
@@ -130,14 +127,16 @@ describe('open orders nearest first', () => {
     { type: 1, categories: 'two' },
   ]
 
-  /** Later than any rebuild delay, so that the orders are read into memory again. */
-  const later = () => {
-    vi.useFakeTimers({ toFake: ['Date'] })
-    vi.setSystemTime(Date.now() + 60_000)
-  }
-
-  /** A change to an order that no list shows: the lists read the database until `later`. */
-  const touch = () => t.s.db.updateTable('orders').set({ title: '已取消' }).where('status', '=', 5).execute()
+  /** The copy, once it has been read (it reads itself in the background from its first use). */
+  const held = (q: Parameters<typeof nearestOpenOrders>[1]) =>
+    vi.waitFor(
+      async () => {
+        const rows = await nearestOpenOrders(t.s.db, q)
+        if (!rows) throw new Error('not read yet')
+        return rows
+      },
+      { timeout: 15_000, interval: 5 },
+    )
 
   const categoriesOf = (which: 'none' | 'one' | 'two') =>
     which === 'none' ? null : which === 'one' ? [trades[0]!.id] : [trades[1]!.id, trades[2]!.id]
@@ -160,67 +159,100 @@ describe('open orders nearest first', () => {
       const categories = categoriesOf(f.categories)
       const want = await expected(f.type, categories, lon, lat)
       const q = (page: number, pagesize: number) => ({ type: f.type, categories, rangeType: 1 as const, position, page, pagesize })
-      later()
-      await nearestOpenOrders(t.s.db, q(1, 4))
-      await touch()
-      expect(await nearestOpenOrders(t.s.db, q(1, 4))).toBeNull()
-      expect(await listed((page, size) => openOrders(t.s, q(page, size)))).toEqual(want)
+      expect(await listed((page, size) => databaseOpenOrders(t.s, q(page, size)))).toEqual(want)
       if (!onSqlite) continue
-      later()
+      await held(q(1, 4))
       expect(await listed((page, size) => nearestOpenOrders(t.s.db, q(page, size)))).toEqual(want)
     }
   })
 
   it('answers a list row as the database does', async () => {
-    later()
     const q = { type: 1 as const, categories: null, rangeType: 1 as const, position: toPosition(120.1551, 30.2741), page: 1, pagesize: 10 }
-    const held = await nearestOpenOrders(t.s.db, q)
-    if (onSqlite) expect(held).not.toBeNull()
-    await addOrder(0, 0, 2, []) // a change: the next list reads the database
-    expect(await nearestOpenOrders(t.s.db, q)).toBeNull()
-    if (held) expect(await openOrders(t.s, q)).toEqual(held)
+    if (onSqlite) expect(await held(q)).toEqual(await databaseOpenOrders(t.s, q))
+    else expect(await nearestOpenOrders(t.s.db, q)).toBeNull()
   })
 
   it.skipIf(!onSqlite)('sees a change at once, whether this process or another one made it', async () => {
     const here = { lon: 121.5, lat: 31.2 }
     const q = { type: 1 as const, categories: null, rangeType: 1 as const, position: toPosition(here.lon, here.lat), page: 1, pagesize: 5 }
-    const ids = async () => (await openOrders(t.s, q)).map((r) => r.id)
-    later()
+    const ids = async () => (await held(q)).map((r) => r.id)
     const before = await ids()
     // In the same turn of the event loop as the list before it.
     const mine = await addOrder(here.lon, here.lat, 1, [])
     expect((await ids())[0]).toBe(mine)
-    later()
-    expect((await ids())[0]).toBe(mine)
-    expect(await nearestOpenOrders(t.s.db, q)).not.toBeNull()
 
     const other = new BetterSqlite3(file)
     try {
       other.prepare('update orders set status = 5 where id = ?').run(mine)
       await new Promise((resolve) => setImmediate(resolve))
       expect(await ids()).toEqual(before)
-      later()
-      expect(await ids()).toEqual(before)
-      expect(await nearestOpenOrders(t.s.db, q)).not.toBeNull()
     } finally {
       other.close()
     }
   })
 
-  it.skipIf(!onSqlite)('leaves more open orders than it keeps to the database, and still lists them', async () => {
-    const owner = (await t.s.db.selectFrom('users').select('id').orderBy('id').executeTakeFirstOrThrow()).id
-    // 200,001 more orders near the centre, in one statement.
-    await sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 200001)
-      insert into orders (city, address, lon, lat, px, py, pz, lat_row, user_id, type, status, name, phone, title, content, images,
-        category_names, craftsman_id, publisher_deleted, created_at)
-      select city, address, lon, lat, px, py, pz, lat_row, ${owner}, 1, 1, '测试', '13500009999', '批量' || i, '', '', '[]', null, 0, 1700000000
-      from n, (select * from orders where status = 1 and type = 1 limit 1)`.execute(t.s.db)
-    const q = { type: 1 as const, categories: null, rangeType: 1 as const, position: toPosition(120.1551, 30.2741), page: 1, pagesize: 10 }
-    expect(await nearestOpenOrders(t.s.db, q)).toBeNull()
-    later()
-    // The reading finds too many; once more at the same version it is still the database's answer, not an empty page.
-    expect(await nearestOpenOrders(t.s.db, q)).toBeNull()
-    expect(await nearestOpenOrders(t.s.db, q)).toBeNull()
-    expect(await openOrders(t.s, q)).toHaveLength(10)
-  })
+  it.skipIf(!onSqlite)(
+    "stays the database's answer while another process writes, past what one turn applies and what the log keeps",
+    async () => {
+      const other = new BetterSqlite3(file)
+      const next = random(11)
+      const place = () => [120.1551 + (next() - 0.5) * 0.1, 30.2741 + (next() - 0.5) * 0.1] as const
+      const owner = (other.prepare('select id from users order by id limit 1').get() as { id: number }).id
+      const insert =
+        other.prepare(`insert into orders (city, address, lon, lat, px, py, pz, lat_row, user_id, type, status, name, phone, title,
+      content, images, category_names, craftsman_id, publisher_deleted, created_at) values (@city, @address, @lon, @lat, @px, @py, @pz,
+      @lat_row, ${owner}, 1, 1, '测试', '13500009999', '别处', '', '', '[]', null, 0, 1700000000)`)
+      const publish = () => Number(insert.run(placeColumns('浙江省杭州市', '测试路', ...place())).lastInsertRowid)
+      const open = () => (other.prepare('select id from orders where status = 1 and type = 1').all() as { id: number }[]).map((r) => r.id)
+      const pick = () => {
+        const ids = open()
+        return ids[Math.floor(next() * ids.length)]!
+      }
+      const writes = [
+        () => publish(),
+        () => other.prepare('update orders set status = 5 where id = ?').run(pick()),
+        () => other.prepare('update orders set publisher_deleted = 1 where id = ?').run(pick()),
+        () =>
+          other
+            .prepare('update orders set lon = @lon, lat = @lat, px = @px, py = @py, pz = @pz, lat_row = @lat_row where id = @id')
+            .run({ ...placeColumns('浙江省杭州市', '测试路', ...place()), id: pick() }),
+        () => other.prepare('insert into order_categories (order_id, category_id, sort) values (?, ?, 1)').run(pick(), trades[0]!.id),
+        () => other.prepare('delete from order_categories where order_id = ?').run(pick()),
+      ]
+      const check = async (categories: number[] | null) => {
+        const [lon, lat] = place()
+        const q = { type: 1 as const, categories, rangeType: 1 as const, position: toPosition(lon, lat), page: 1, pagesize: 10 }
+        const rows = await nearestOpenOrders(t.s.db, q)
+        // Nothing else runs between the list and the table read: both see the same state.
+        const want = (await expected(1, categories, lon, lat)).slice(0, 10)
+        if (rows) expect(rows.map((r) => r.id)).toEqual(want)
+        return rows !== null
+      }
+      try {
+        await held({ type: 1, categories: null, position: toPosition(120, 30), page: 1, pagesize: 1 })
+        let fromMemory = 0
+        for (let i = 0; i < 300; i++) {
+          writes[Math.floor(next() * writes.length)]!()
+          await new Promise((resolve) => setImmediate(resolve))
+          if (await check(i % 2 ? null : [trades[0]!.id])) fromMemory++
+        }
+        expect(fromMemory).toBe(300)
+        // More changes than one turn applies, then more than the log keeps: the lists read the database until the copy has them.
+        for (const count of [1500, CHANGES_KEPT + 1]) {
+          other.exec(`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count})
+          insert into orders (city, address, lon, lat, px, py, pz, lat_row, user_id, type, status, name, phone, title, content, images,
+            category_names, craftsman_id, publisher_deleted, created_at)
+          select city, address, lon + i * 1e-7, lat, px, py, pz, lat_row, user_id, 1, 1, name, phone, '批量', '', '', '[]', null, 0, 1700000000
+          from n, (select * from orders where status = 1 and type = 1 limit 1)`)
+          await new Promise((resolve) => setImmediate(resolve))
+          await check(null)
+          await held({ type: 1, categories: null, position: toPosition(120, 30), page: 1, pagesize: 1 })
+          expect(await check(null)).toBe(true)
+        }
+      } finally {
+        other.close()
+      }
+    },
+    60_000,
+  )
 })

@@ -1,5 +1,6 @@
 import type { Compilable, CompiledQuery } from 'kysely'
 import { directReader, type Db } from './database.ts'
+import { runNamed } from './named-statements.ts'
 
 /** Stands in a query for a value bound at each run: `args[name]`, or `args[name][index]` for a list. */
 class Arg {
@@ -25,7 +26,8 @@ export type Args = Record<string, unknown>
  * A query that Kysely builds and compiles once per database and shape, then runs with new arguments.
  * The shape is whatever changes the SQL text (list lengths, optional conditions); `build` sees only the
  * shape, so every value reaches the database as a bound argument (`arg`, `argList`). Building and
- * compiling cost more than running the small indexed queries of a list. These are reads: on SQLite
+ * compiling cost more than running the small indexed queries of a list; on PostgreSQL they run as
+ * named statements, planned once per connection. These are reads: on SQLite
  * they run at once when they can (see `directReader`).
  */
 export function compiledQuery<Shape, Row>(build: (db: Db, shape: Shape) => Compilable<Row>) {
@@ -35,7 +37,10 @@ export function compiledQuery<Shape, Row>(build: (db: Db, shape: Shape) => Compi
     if (!cache) byDb.set(db, (cache = new Map()))
     const key = JSON.stringify(shape)
     let compiled = cache.get(key)
-    if (!compiled) cache.set(key, (compiled = build(db, shape).compile()))
+    if (!compiled) {
+      cache.set(key, (compiled = build(db, shape).compile()))
+      runNamed(compiled.sql)
+    }
     const { query, queryId, sql } = compiled
     const parameters = compiled.parameters.map((v) => (v instanceof Arg ? bound(args, v) : v))
     const rows = directReader(db)?.all(sql, parameters)

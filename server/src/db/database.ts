@@ -11,6 +11,7 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
+import { namedStatementPool } from './named-statements.ts'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -109,7 +110,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DatabaseHandl
       ...(schema ? { options: `-c search_path=${schema}` } : {}),
     })
     keepBrokenConnectionsFromEndingTheProcess(pool)
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
   if (opts.file !== ':memory:') fs.mkdirSync(path.dirname(opts.file), { recursive: true })

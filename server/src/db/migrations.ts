@@ -346,6 +346,37 @@ function uploads(): Migration {
 }
 
 /**
+ * Indexes that every distance list's ring query can seek: the listed providers by latitude row and
+ * longitude, as the open orders already were (their index held the latitude alone, so a ring read
+ * every listed provider south or north of it), and their default orders. PostgreSQL: the open orders'
+ * index also holds the id, so that a ring is answered from the index alone.
+ */
+function distanceIndexes(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      for (const t of ['craftsmen', 'lessors', 'suppliers']) {
+        await db.schema.createIndex(`${t}_near`).on(t).columns(['status', 'display', 'lat_row', 'lon']).execute()
+        await db.schema.dropIndex(`${t}_listed`).execute()
+      }
+      for (const t of ['lessors', 'suppliers'])
+        await db.schema.createIndex(`${t}_newest`).on(t).columns(['status', 'display', 'created_at']).execute()
+      await db.schema.createIndex('craftsmen_busiest').on('craftsmen').columns(['status', 'display', 'order_number']).execute()
+      await db.schema.createIndex('craftsmen_years').on('craftsmen').columns(['status', 'display', 'work_years']).execute()
+      if (dialect === 'postgres') {
+        await sql`create index orders_open_near on orders (status, type, publisher_deleted, lat_row, lon)
+          include (lat, px, py, pz, id, created_at, title, category_names)`.execute(db)
+        await db.schema.dropIndex('orders_open').execute()
+      }
+      if (dialect === 'sqlite') await orderChanges(db)
+      // With STAT4 samples SQLite prepares a statement again whenever a value bound against an indexed
+      // column changes, which a list's ring does at every request: four times the cost of its run.
+      if (dialect === 'sqlite' && (await sql`select 1 from sqlite_master where name = 'sqlite_stat4'`.execute(db)).rows.length)
+        await sql`delete from sqlite_stat4`.execute(db)
+    },
+  }
+}
+
+/**
  * Payments confirmed by the providers: the provider's transaction number, the ways of paying issued
  * for an order, and one row per trade number, so that a provider's report of a trade finds one row.
  */
@@ -448,6 +479,50 @@ function operatorConsole(dialect: Dialect): Migration {
   }
 }
 
+/**
+ * SQLite: in place of one version of all orders, a log of the orders that changed, written by triggers
+ * inside every transaction that changes an order or an order's categories, in any process, so that a
+ * copy of the open orders applies the changed ones alone (see records/open-order-index.ts). The log
+ * keeps its last CHANGES_KEPT entries; a copy further behind reads the orders again.
+ */
+async function orderChanges(db: AnyDb): Promise<void> {
+  for (const changed of ['orders', 'order_categories'])
+    for (const event of ['insert', 'update', 'delete']) await sql.raw(`drop trigger ${changed}_${event}_version`).execute(db)
+  await db.schema.dropTable('table_versions').execute()
+  await sql`create table order_changes (seq integer primary key autoincrement, order_id integer not null)`.execute(db)
+  const logged = { orders: ['new.id', 'old.id'], order_categories: ['new.order_id', 'old.order_id'] }
+  for (const [changed, [added, removed]] of Object.entries(logged)) {
+    await sql
+      .raw(
+        `create trigger ${changed}_insert_logged after insert on ${changed}
+      begin insert into order_changes (order_id) values (${added}); end`,
+      )
+      .execute(db)
+    await sql
+      .raw(
+        `create trigger ${changed}_delete_logged after delete on ${changed}
+      begin insert into order_changes (order_id) values (${removed}); end`,
+      )
+      .execute(db)
+    // An update that moves a row to another order changes both.
+    await sql
+      .raw(
+        `create trigger ${changed}_update_logged after update on ${changed}
+      begin insert into order_changes (order_id) select ${removed} union select ${added}; end`,
+      )
+      .execute(db)
+  }
+  await sql
+    .raw(
+      `create trigger order_changes_kept after insert on order_changes
+    begin delete from order_changes where seq <= new.seq - ${CHANGES_KEPT}; end`,
+    )
+    .execute(db)
+}
+
+/** How many entries the order change log keeps. */
+export const CHANGES_KEPT = 100_000
+
 /** `schema`: the PostgreSQL schema the tables live in, when not the default one. */
 export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
   const provider: MigrationProvider = {
@@ -458,6 +533,7 @@ export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Pro
       '004_uploads': uploads(),
       '005_provider_payments': providerPayments(),
       '006_console': operatorConsole(dialect),
+      '007_distance_indexes': distanceIndexes(dialect),
     }),
   }
   // Each migration stands on its own, so one that a database has not run yet runs even when a later

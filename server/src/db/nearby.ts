@@ -5,18 +5,22 @@ import { boundingBox, distanceMetres, EARTH_RADIUS_M, type Position } from '../l
 import { arg, argList, compiledQuery, type Args } from './compiled.ts'
 import type { Db } from './database.ts'
 
-/** A box around a circle about the position that an index can seek: latitude rows (or a latitude range) and a longitude range. */
+/** A box around a circle about the position that an index can seek: latitude rows and a longitude range. */
 export interface Ring {
   metres: number
   /** The 0.01° latitude rows the box spans, when few enough to seek one by one. */
   latRows: number[] | null
+  /** The first and last of those rows. */
+  firstRow: number
+  lastRow: number
   minLat: number
   maxLat: number
   lon: { min: number; max: number } | null
 }
 
-/** Radii tried one after the other before falling back to the whole table. */
-const RING_METRES = [2_000, 8_000, 30_000, 120_000, 500_000]
+/** Beyond this radius a ring's box holds most of the globe's latitudes: the whole table is read instead. */
+const WIDEST_RING_M = 500_000
+const NARROWEST_RING_M = 50
 
 /**
  * Under "综合" (range 0) what lies this near the user comes first, in the list's own order (newest,
@@ -35,9 +39,32 @@ function ring(p: Position, metres: number): Ring {
   return {
     metres,
     latRows: lonFits && last - first < 40 ? Array.from({ length: last - first + 1 }, (_, i) => first + i) : null,
+    firstRow: first,
+    lastRow: last,
     minLat: p.lat - dLat,
     maxLat: p.lat + dLat,
     lon: lonFits ? { min: p.lon - dLon, max: p.lon + dLon } : null,
+  }
+}
+
+/**
+ * The radius of a list's first ring, learnt from the pages it answered: the radius that held the
+ * page's last row, per row of the page (a radius grows with the square root of the rows it holds).
+ * At a city's density a fixed first ring would hold thousands of rows to sort; far from everything it
+ * would cost a ring query per widening.
+ */
+export class RingSizer {
+  /** Metres per square root of a row; log-averaged over the last pages. */
+  #perRow = 300
+
+  first(take: number): number {
+    return Math.min(WIDEST_RING_M, Math.max(NARROWEST_RING_M, this.#perRow * Math.sqrt(take) * 1.5))
+  }
+
+  /** `metres`: how far the `take`-th row of an answered page lay. */
+  learn(take: number, metres: number): void {
+    const seen = Math.max(this.#perRow / 4, Math.min(this.#perRow * 4, Math.max(1, metres) / Math.sqrt(take)))
+    this.#perRow = Math.exp(0.8 * Math.log(this.#perRow) + 0.2 * Math.log(seen))
   }
 }
 
@@ -56,7 +83,10 @@ function closeness(table: string, p: Position): RawBuilder<number> {
 function inRing(table: string, r: Ring | null): RawBuilder<SqlBool> {
   if (!r) return sql<SqlBool>`1 = 1`
   const col = (c: string) => column(table, c)
-  const lat = r.latRows ? sql`${col('lat_row')} in (${sql.join(r.latRows)})` : sql`${col('lat')} between ${r.minLat} and ${r.maxLat}`
+  // A tall box seeks its range of rows; the latitudes hold it to the box exactly.
+  const lat = r.latRows
+    ? sql`${col('lat_row')} in (${sql.join(r.latRows)})`
+    : sql`${col('lat_row')} between ${r.firstRow} and ${r.lastRow} and ${col('lat')} between ${r.minLat} and ${r.maxLat}`
   const lon = r.lon ? sql`and ${col('lon')} between ${r.lon.min} and ${r.lon.max}` : sql``
   return sql<SqlBool>`(${lat} ${lon})`
 }
@@ -65,20 +95,27 @@ function inRing(table: string, r: Ring | null): RawBuilder<SqlBool> {
  * The rows `offset`..`offset+limit` nearest to `p`. `fetch` returns the rows inside a ring's box
  * nearest first (ordered by `closeness` descending, then a unique key) up to the given limit. When the last of
  * them still lies inside the ring's circle, every row outside the box is farther than all of them, so
- * they are the global nearest; small rings are cheap through the index, and only a sparse result
- * falls back to a full scan.
+ * they are the global nearest. The first ring is as large as `sizer` expects to hold the page; a ring
+ * that holds too few rows widens by what it held, one whose last row lay outside its circle widens to
+ * that row (its box then holds all of them), and only a sparse result falls back to a full scan.
  */
 export async function nearestPage<T extends { lon: number; lat: number }>(
   p: Position,
   offset: number,
   limit: number,
+  sizer: RingSizer,
   fetch: (r: Ring | null, take: number) => T[] | Promise<T[]>,
 ): Promise<T[]> {
   const take = offset + limit
-  for (const metres of RING_METRES) {
-    const r = ring(p, metres)
-    const rows = await fetch(r, take)
-    if (rows.length >= take && distanceMetres(p, rows[take - 1]) <= metres) return rows.slice(offset)
+  let metres = sizer.first(take)
+  while (metres <= WIDEST_RING_M) {
+    const rows = await fetch(ring(p, metres), take)
+    if (rows.length >= take) {
+      const last = distanceMetres(p, rows[take - 1]!)
+      sizer.learn(take, last)
+      if (last <= metres) return rows.slice(offset)
+      metres = Math.max(metres * 1.25, last * 1.01)
+    } else metres *= Math.min(8, Math.max(2, 1.3 * Math.sqrt(take / Math.max(1, rows.length))))
   }
   return (await fetch(null, take)).slice(offset)
 }
@@ -97,6 +134,8 @@ function ringOfArgs(shape: RingShape): Ring | null {
   return {
     metres: 0,
     latRows: shape.rows === null ? null : argList<number>('latRows', shape.rows),
+    firstRow: arg('firstRow'),
+    lastRow: arg('lastRow'),
     minLat: arg('minLat'),
     maxLat: arg('maxLat'),
     lon,
@@ -109,6 +148,8 @@ function nearbyArgs(own: Args, r: Ring | null, p: Position, take: number): Args 
   return Object.assign(
     {
       latRows: r?.latRows,
+      firstRow: r?.firstRow,
+      lastRow: r?.lastRow,
       minLat: r?.minLat,
       maxLat: r?.maxLat,
       lonMin: r?.lon?.min,
@@ -181,11 +222,19 @@ export function distanceList<Shape, DB, TB extends keyof DB, Row extends { lon: 
     else for (const [c, direction] of k.order) q = q.orderBy(column(table, c), direction)
     return keyed(q).limit(arg<number>('limit')).offset(arg<number>('offset'))
   })
+  // Filters thin the rows out unevenly: each shape learns its own rings.
+  const sizers = new Map<string, RingSizer>()
+  const sizer = (shape: Shape) => {
+    const key = JSON.stringify(shape)
+    let s = sizers.get(key)
+    if (!s) sizers.set(key, (s = new RingSizer()))
+    return s
+  }
   return async (db: Db, page: DistancePage<Shape>): Promise<Row[]> => {
     const { shape, args, position: p, pagesize: limit } = page
     const offset = (page.page - 1) * limit
     const nearestFirst = (from: number, count: number) =>
-      nearestPage(p, from, count, (ring, take) => nearest(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)))
+      nearestPage(p, from, count, sizer(shape), (ring, take) => nearest(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)))
     if (page.range === 1) return nearestFirst(offset, limit)
     if (page.range === 2 || page.everywhere) {
       const order = page.range === 2 ? null : page.order

@@ -18,7 +18,7 @@ import {
   requireCategory,
 } from '../records/categories.ts'
 import { price } from '../records/config.ts'
-import { craftsmanRecords, craftsmanScore } from '../records/craftsman.ts'
+import { craftsmanRecords, craftsmanScore, LISTED_CRAFTSMAN } from '../records/craftsman.ts'
 import { claimFiles, filesByPath, fileUrls, pictureIds } from '../records/files.ts'
 import { categoryFilter, categoryNamesText, openOrders, ORDER } from '../records/orders.ts'
 import { hasPaid, pendingPayment } from '../records/payments.ts'
@@ -33,40 +33,47 @@ const SHOWN: PhoneReveal = { is_show: 1, is_pay: 0, order_id: '', price: '0.00' 
 const CONTACT_PHONE = '请填写正确的联系人电话'
 
 /**
- * Listed craftsmen. Shape: the number of filter categories (null for none) and whether the `pattern`
- * (a LIKE pattern) must match the craftsman's name, one of their sub-trades or the trade above one.
+ * Listed craftsmen. Shape: the number of filter categories (null for none) and, for a search, the
+ * number of trades whose name matches it: the `pattern` (a LIKE pattern) must then match the
+ * craftsman's name or the craftsman must have one of those trades (`trades`).
  */
-const craftsmanList = distanceList('c', ['user_id', 'asc'], (db, shape: { categories: number | null; search: boolean }) => {
-  let q = db.selectFrom('craftsmen as c').selectAll('c').where('c.status', '=', APPLICATION.approved).where('c.display', '=', 1)
-  if (shape.categories !== null) {
-    const ids = argList<number>('ids', shape.categories)
-    q = q.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('craftsman_categories as cc')
-          .select('cc.user_id')
-          .whereRef('cc.user_id', '=', 'c.user_id')
-          .where('cc.category_id', 'in', ids),
-      ),
-    )
-  }
-  if (!shape.search) return q
-  const like = (ref: string) => sql<boolean>`${sql.ref(ref)} like ${arg('pattern')} escape '\\'`
+const craftsmanList = distanceList('c', ['user_id', 'asc'], (db, shape: { categories: number | null; search: number | null }) => {
+  let q = db.selectFrom('craftsmen as c').select(LISTED_CRAFTSMAN).where('c.status', '=', APPLICATION.approved).where('c.display', '=', 1)
+  // An `in` over the link table's (category_id, user_id) index, so that where a trade is sparse the
+  // database can start from its craftsmen instead of testing every craftsman of a wide ring.
+  const hasOneOf = (ids: number[]) =>
+    q.where('c.user_id', 'in', (eb) => eb.selectFrom('craftsman_categories as cc').select('cc.user_id').where('cc.category_id', 'in', ids))
+  if (shape.categories !== null) q = hasOneOf(argList<number>('ids', shape.categories))
+  if (shape.search === null) return q
+  const named = sql<boolean>`${sql.ref('c.name')} like ${arg('pattern')} escape '\\'`
+  if (!shape.search) return q.where(named)
+  const trades = argList<number>('trades', shape.search)
   return q.where((eb) =>
     eb.or([
-      like('c.name'),
+      named,
       eb.exists(
         eb
           .selectFrom('craftsman_categories as cc')
-          .innerJoin('categories as k', 'k.id', 'cc.category_id')
-          .leftJoin('categories as t', 't.id', 'k.parent_id')
           .select('cc.user_id')
           .whereRef('cc.user_id', '=', 'c.user_id')
-          .where((inner) => inner.or([like('k.name'), like('t.name')])),
+          .where('cc.category_id', 'in', trades),
       ),
     ]),
   )
 })
+
+/** Trades whose name, or whose parent trade's name, matches the LIKE pattern: a search matches their craftsmen. */
+async function matchingTrades(db: Services['db'], pattern: string): Promise<number[]> {
+  const like = (ref: string) => sql<boolean>`${sql.ref(ref)} like ${pattern} escape '\\'`
+  const rows = await db
+    .selectFrom('categories as k')
+    .leftJoin('categories as t', 't.id', 'k.parent_id')
+    .select('k.id')
+    .where('k.kind', '=', 'trade')
+    .where((eb) => eb.or([like('k.name'), like('t.name')]))
+    .execute()
+  return rows.map((r) => r.id)
+}
 
 /** The stored files of comma-joined picture addresses from upload replies, at most six. */
 async function orderImages(s: Services, f: Fields): Promise<number[]> {
@@ -137,7 +144,7 @@ export function craftsmanOperations(s: Services, payments: Payments) {
       await requireCategory(db, 'trade', categoryId ?? pid, '分类')
       const ids = categoryId !== null ? [categoryId] : await categoryFilter(db, null, pid)
       const order: OrderTerm[] = [work ? ['work_years', work === 1 ? 'asc' : 'desc'] : ['order_number', 'desc']]
-      const shape = { categories: ids?.length ?? null, search: false }
+      const shape = { categories: ids?.length ?? null, search: null }
       const page = { shape, args: { ids }, range, order, everywhere: work !== 0, position: p, page: 1, pagesize: CRAFTSMAN_LIST_CAP }
       const rows = await craftsmanList(db, page)
       return ok(await craftsmanRecords(s, rows, p))
@@ -147,8 +154,9 @@ export function craftsmanOperations(s: Services, payments: Payments) {
       const { page, pagesize } = ctx.fields.page()
       const p = ctx.requirePosition()
       const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-      const shape = { categories: null, search: search !== '' }
-      const rows = await craftsmanList(db, { shape, args: { pattern }, range: 1, order: [], position: p, page, pagesize })
+      const trades = search === '' ? [] : await matchingTrades(db, pattern)
+      const shape = { categories: null, search: search === '' ? null : trades.length }
+      const rows = await craftsmanList(db, { shape, args: { pattern, trades }, range: 1, order: [], position: p, page, pagesize })
       return ok(await craftsmanRecords(s, rows, p))
     },
     async craftsmanDetail(ctx) {

@@ -23,13 +23,15 @@ import { fileApplication } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
 import type { Services } from '../services.ts'
 
-type LessorRow = Selectable<LessorTable>
+/** What a lessor's list row shows. */
+const LISTED = ['l.user_id', 'l.head_image', 'l.name', 'l.lon', 'l.lat', 'l.goods_images'] as const
+type LessorRow = Pick<Selectable<LessorTable>, 'user_id' | 'head_image' | 'name' | 'lon' | 'lat' | 'goods_images'>
 
 const NEWEST: OrderTerm[] = [['created_at', 'desc']]
 
 /** Listed lessors. Shape: the number of filter categories, or null for no filter. */
 const lessorList = distanceList('l', ['user_id', 'asc'], (db, categories: number | null) => {
-  const q = db.selectFrom('lessors as l').selectAll('l').where('l.status', '=', APPLICATION.approved).where('l.display', '=', 1)
+  const q = db.selectFrom('lessors as l').select(LISTED).where('l.status', '=', APPLICATION.approved).where('l.display', '=', 1)
   if (categories === null) return q
   const ids = argList<number>('cats', categories)
   return q.where((eb) =>

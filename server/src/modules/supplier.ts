@@ -22,13 +22,15 @@ import { fileApplication } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
 import type { Services } from '../services.ts'
 
-type SupplierRow = Selectable<SupplierTable>
+/** What a supplier's list row shows. */
+const LISTED = ['sp.user_id', 'sp.logo', 'sp.name', 'sp.lon', 'sp.lat', 'sp.goods_images'] as const
+type SupplierRow = Pick<Selectable<SupplierTable>, 'user_id' | 'logo' | 'name' | 'lon' | 'lat' | 'goods_images'>
 
 const NEWEST: OrderTerm[] = [['created_at', 'desc']]
 
 /** Listed suppliers. Shape: the number of filter trades (null for none) and whether a craft filters. */
 const supplierList = distanceList('sp', ['user_id', 'asc'], (db, shape: { trades: number | null; cart: boolean }) => {
-  let q = db.selectFrom('suppliers as sp').selectAll('sp').where('sp.status', '=', APPLICATION.approved).where('sp.display', '=', 1)
+  let q = db.selectFrom('suppliers as sp').select(LISTED).where('sp.status', '=', APPLICATION.approved).where('sp.display', '=', 1)
   const link = (role: 'trade' | 'cart', ids: number[]) =>
     q.where((eb) =>
       eb.exists(

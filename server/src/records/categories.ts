@@ -1,4 +1,6 @@
 import type { CategoryEntry, CategoryGroup } from '@ostrevo/contract'
+import { sql } from 'kysely'
+import { arg, argList, compiledQuery } from '../db/compiled.ts'
 import type { Db } from '../db/database.ts'
 import type { CategoryKind } from '../db/schema.ts'
 import { refuse } from '../http/envelope.ts'
@@ -54,50 +56,49 @@ export async function categoryNameMap(db: Db, ids: number[]): Promise<Map<number
   return new Map(rows.map((r) => [r.id, r.name]))
 }
 
-/** Groups link rows ({owner, category_id}, already in display order) into owner → names. */
-export async function namesByOwner(db: Db, links: { owner: number; category_id: number }[]): Promise<Map<number, string[]>> {
-  const names = await categoryNameMap(
-    db,
-    links.map((l) => l.category_id),
-  )
+/** Owner and category name of the link rows of some owners, in display order (shape: the number of owners; with a role or not). */
+const providerLinks = compiledQuery(
+  (db, k: { table: 'craftsman_categories' | 'lessor_categories' | 'supplier_categories'; owners: number }) => {
+    const q = db
+      // The three link tables share their columns (the supplier's adds `role`): typed as one of them.
+      .selectFrom(`${k.table} as pc` as 'lessor_categories as pc')
+      .innerJoin('categories as k', 'k.id', 'pc.category_id')
+      .select(['pc.user_id as owner', 'k.name'])
+      .where('pc.user_id', 'in', argList<number>('owners', k.owners))
+      .orderBy('pc.user_id')
+      .orderBy('pc.sort')
+    return k.table === 'supplier_categories' ? q.where(sql.ref('pc.role'), '=', arg('role')) : q
+  },
+)
+
+/** Owner → the names of their categories, in their order; one statement, compiled once per table and number of owners. */
+async function linkNames(
+  db: Db,
+  table: 'craftsman_categories' | 'lessor_categories' | 'supplier_categories',
+  userIds: number[],
+  role: 'trade' | 'cart' | null,
+): Promise<Map<number, string[]>> {
+  const owners = [...new Set(userIds)]
   const out = new Map<number, string[]>()
-  for (const l of links) {
-    const name = names.get(l.category_id)
-    if (name === undefined) continue
-    const list = out.get(l.owner) ?? []
-    list.push(name)
-    out.set(l.owner, list)
+  if (!owners.length) return out
+  for (const { owner, name } of await providerLinks(db, { table, owners: owners.length }, { owners, role })) {
+    const list = out.get(owner)
+    if (list) list.push(name)
+    else out.set(owner, [name])
   }
   return out
 }
 
-export async function providerCategoryNames(
+export function providerCategoryNames(
   db: Db,
   table: 'craftsman_categories' | 'lessor_categories',
   userIds: number[],
 ): Promise<Map<number, string[]>> {
-  if (!userIds.length) return new Map()
-  const links = await db
-    .selectFrom(table)
-    .select(['user_id as owner', 'category_id'])
-    .where('user_id', 'in', userIds)
-    .orderBy('user_id')
-    .orderBy('sort')
-    .execute()
-  return namesByOwner(db, links)
+  return linkNames(db, table, userIds, null)
 }
 
-export async function supplierCategoryNames(db: Db, userIds: number[], role: 'trade' | 'cart'): Promise<Map<number, string[]>> {
-  if (!userIds.length) return new Map()
-  const links = await db
-    .selectFrom('supplier_categories')
-    .select(['user_id as owner', 'category_id'])
-    .where('user_id', 'in', userIds)
-    .where('role', '=', role)
-    .orderBy('user_id')
-    .orderBy('sort')
-    .execute()
-  return namesByOwner(db, links)
+export function supplierCategoryNames(db: Db, userIds: number[], role: 'trade' | 'cart'): Promise<Map<number, string[]>> {
+  return linkNames(db, 'supplier_categories', userIds, role)
 }
 
 /** The category names stored with an order (a JSON list of texts). */

@@ -1,3 +1,4 @@
+import { argList, compiledQuery } from '../db/compiled.ts'
 import type { Db } from '../db/database.ts'
 import { refuse } from '../http/envelope.ts'
 import type { Settings } from '../settings.ts'
@@ -6,11 +7,16 @@ export function fileUrl(settings: Settings, name: string): string {
   return `${settings.publicUrl}/uploads/${name}`
 }
 
+/** Shape: how many ids. */
+const filesById = compiledQuery((db, count: number) =>
+  db.selectFrom('files').select(['id', 'name']).where('id', 'in', argList<number>('ids', count)),
+)
+
 /** Picture addresses of stored files by id. */
 export async function fileUrls(db: Db, settings: Settings, ids: (number | null)[]): Promise<Map<number, string>> {
   const wanted = [...new Set(ids.filter((id): id is number => id !== null))]
   if (!wanted.length) return new Map()
-  const rows = await db.selectFrom('files').select(['id', 'name']).where('id', 'in', wanted).execute()
+  const rows = await filesById(db, wanted.length, { ids: wanted })
   return new Map(rows.map((r) => [r.id, fileUrl(settings, r.name)]))
 }
 

@@ -56,7 +56,11 @@ const openOrderList = distanceList('o', ['id', 'desc'], (db, categories: number 
 /** One page of open orders of a type. */
 export async function openOrders(s: Services, q: OrderListQuery): Promise<OrderRecord[]> {
   const held = q.rangeType === RANGE_TYPE.nearest ? await nearestOpenOrders(s.db, q) : null
-  if (held) return held
+  return held ?? databaseOpenOrders(s, q)
+}
+
+/** The same page read from the database. */
+export async function databaseOpenOrders(s: Services, q: OrderListQuery): Promise<OrderRecord[]> {
   const rows = await openOrderList(s.db, {
     shape: q.categories?.length ?? null,
     args: { type: q.type, categories: q.categories },
