@@ -234,7 +234,9 @@ export function distanceList<Shape, DB, TB extends keyof DB, Row extends { lon: 
     const { shape, args, position: p, pagesize: limit } = page
     const offset = (page.page - 1) * limit
     const nearestFirst = (from: number, count: number) =>
-      nearestPage(p, from, count, sizer(shape), (ring, take) => nearest(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)))
+      nearestPage(p, from, count, sizer(shape), (ring, take) =>
+        nearest(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)),
+      )
     if (page.range === 1) return nearestFirst(offset, limit)
     if (page.range === 2 || page.everywhere) {
       const order = page.range === 2 ? null : page.order
