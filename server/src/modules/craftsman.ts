@@ -20,7 +20,7 @@ import {
 import { price } from '../records/config.ts'
 import { craftsmanRecords, craftsmanScore } from '../records/craftsman.ts'
 import { claimFiles, filesByPath, fileUrls, requireFiles } from '../records/files.ts'
-import { categoryFilter, categoryNamesText, openOrders, ORDER } from '../records/orders.ts'
+import { categoryFilter, categoryNamesText, insertOrder, openOrders, ORDER } from '../records/orders.ts'
 import { hasPaid, pendingPayment } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
 import { hasRevealedCraftsman, hasTaken, revealCraftsman, STAGE, takeOrder } from '../records/takers.ts'
@@ -228,16 +228,14 @@ export function craftsmanOperations(s: Services) {
       await approvedCraftsman(uid, null)
       if (uid === userId) refuse('不能预约自己')
       const trades = await db.selectFrom('craftsman_categories').select('category_id').where('user_id', '=', uid).orderBy('sort').execute()
-      const category_names = await categoryNamesText(
-        db,
-        trades.map((c) => c.category_id),
-      )
+      const tradeIds = trades.map((c) => c.category_id)
+      const category_names = await categoryNamesText(db, tradeIds)
       await db.transaction().execute(async (trx) => {
         await claimFiles(trx, userId, images)
         const t = now()
-        const order = await trx
-          .insertInto('orders')
-          .values({
+        const orderId = await insertOrder(
+          trx,
+          {
             ...place,
             user_id: userId,
             type: 1,
@@ -251,17 +249,12 @@ export function craftsmanOperations(s: Services) {
             craftsman_id: uid,
             publisher_deleted: 0,
             created_at: t,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        if (trades.length)
-          await trx
-            .insertInto('order_categories')
-            .values(trades.map((c, sort) => ({ order_id: order.id, category_id: c.category_id, sort })))
-            .execute()
+          },
+          tradeIds,
+        )
         await trx
           .insertInto('order_takers')
-          .values({ order_id: order.id, craftsman_id: uid, stage: STAGE.chosen, hidden: 0, created_at: t })
+          .values({ order_id: orderId, craftsman_id: uid, stage: STAGE.chosen, hidden: 0, created_at: t })
           .execute()
       })
       return ok(null, '预约成功，请等待工匠联系')
@@ -405,9 +398,9 @@ export function craftsmanOperations(s: Services) {
       const fallbackTitle = `${(JSON.parse(category_names) as string[]).join('、') || (type === 1 ? '工程' : '车辆')}${type === 1 ? '施工需求' : '用车需求'}`
       await db.transaction().execute(async (trx) => {
         await claimFiles(trx, userId, images)
-        const order = await trx
-          .insertInto('orders')
-          .values({
+        await insertOrder(
+          trx,
+          {
             ...place,
             user_id: userId,
             type,
@@ -421,14 +414,9 @@ export function craftsmanOperations(s: Services) {
             craftsman_id: null,
             publisher_deleted: 0,
             created_at: now(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        if (categoryIds.length)
-          await trx
-            .insertInto('order_categories')
-            .values(categoryIds.map((category_id, sort) => ({ order_id: order.id, category_id, sort })))
-            .execute()
+          },
+          categoryIds,
+        )
       })
       return ok(null, '发布成功')
     },

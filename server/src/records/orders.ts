@@ -1,5 +1,7 @@
 import { ORDER_STATUS as ORDER, RANGE_TYPE, type OrderRecord, type OrderType, type RangeType } from '@ostrevo/contract'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { OrderTable } from '../db/schema.ts'
 import { arg, argList } from '../db/compiled.ts'
 import { distanceList } from '../db/nearby.ts'
 import { displayTime } from '../lib/format.ts'
@@ -18,6 +20,17 @@ export interface OrderListQuery {
   position: Position
   page: number
   pagesize: number
+}
+
+/** A new order with its categories, in the order given, inside the caller's transaction; answers its id. */
+export async function insertOrder(trx: Db, order: Insertable<OrderTable>, categoryIds: readonly number[]): Promise<number> {
+  const { id } = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+  if (categoryIds.length)
+    await trx
+      .insertInto('order_categories')
+      .values(categoryIds.map((category_id, sort) => ({ order_id: id, category_id, sort })))
+      .execute()
+  return id
 }
 
 /**
