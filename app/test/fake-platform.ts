@@ -12,6 +12,7 @@ import type { PickedImage } from '@/platform/media'
 import type { PaymentProvider } from '@/platform/payment'
 import type { InstallOutcome } from '@/platform/runtime'
 import { FakeServer } from './fake-server'
+import { createOverlays } from '@/platform/overlays'
 
 export type NavigationVerb = 'open' | 'replace' | 'restart' | 'switchTab' | 'back'
 export interface NavigationRecord {
@@ -35,6 +36,8 @@ export class FakePlatform {
   readonly previews: { urls: string[]; index: number }[] = []
   readonly payments: { provider: PaymentProvider; orderInfo: unknown }[] = []
   readonly map = new FakeMap()
+  /** The overlays the screens open; `overlays.closeTop()` is the system back over them. */
+  readonly overlays = createOverlays()
   /** Loading shown (with its title) and hidden, in order. */
   readonly loading: (string | null)[] = []
   loadingVisible = false
@@ -124,6 +127,7 @@ export class FakePlatform {
             : Promise.resolve({ longitude: self.position.longitude, latitude: self.position.latitude }),
       },
       map: this.map,
+      overlays: this.overlays,
       media: {
         pickImage: () => Promise.resolve(self.pickedImage),
         previewImages: (urls, index = 0) => void self.previews.push({ urls, index }),

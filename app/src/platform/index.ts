@@ -9,6 +9,7 @@ import type { Media } from './media'
 import type { Dialler } from './dialler'
 import type { Payment } from './payment'
 import type { Runtime } from './runtime'
+import type { Overlays } from './overlays'
 
 /** The phone platform the screens run on: one service each. */
 export interface Platform {
@@ -23,6 +24,8 @@ export interface Platform {
   dialler: Dialler
   payment: Payment
   runtime: Runtime
+  /** What lies above the screen on top (dialogs, previews, sheets, notices): back closes the newest first. */
+  overlays: Overlays
 }
 
 let current: Platform | null = null

@@ -49,5 +49,6 @@ export function createWebPlatform(): Platform {
     dialler: createWebDialler(),
     payment: createSandboxPayment({ http, log: runtime.log, overlays }),
     runtime,
+    overlays,
   }
 }
