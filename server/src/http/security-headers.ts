@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto'
+import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 import type { Settings } from '../settings.ts'
 
@@ -43,14 +44,26 @@ export const WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ance
 /** Anything that is not a page of the app (JSON answers, files) runs nothing and may be framed by nobody. */
 const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
-/** On every answer: no type sniffing, no framing, no referrer, and a policy unless a route set its own (the pictures). */
-export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, inlineScripts: readonly string[] = []): void {
+/**
+ * On every answer helmet's generic headers (no type sniffing, no framing, no referrer, HTTPS only
+ * once served over it, ...) and our own policy unless a route set its own (the pictures).
+ */
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  settings: Settings,
+  inlineScripts: readonly string[] = [],
+): Promise<void> {
+  await app.register(helmet, {
+    // The policies are ours: the app page's depends on the settings and the page's own scripts.
+    contentSecurityPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Uploaded pictures may be shown from the public address, another origin than the app's.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
   const page = appPolicy(settings, inlineScripts)
   // A callback hook: an async one costs every answer a promise.
   app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('x-frame-options', 'DENY')
-    reply.header('referrer-policy', 'no-referrer')
     // Static files set their headers on the raw answer before this hook runs. A 304 carries no
     // policy: the browser merges its headers into the cached answer, whose policy must stay.
     if (reply.statusCode !== 304 && !reply.hasHeader(CSP) && !reply.raw.hasHeader(CSP)) {
