@@ -41,7 +41,7 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
   const dist = s.settings.appDist
   const indexFile = path.join(dist, 'index.html')
   const hasApp = fs.existsSync(indexFile)
-  await registerSecurityHeaders(app, s.settings, hasApp ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) : [])
+  registerSecurityHeaders(app, s.settings, hasApp ? inlineScriptHashes(fs.readFileSync(indexFile, 'utf8')) : [])
   await app.register(formbody)
 
   app.setErrorHandler((error: FastifyError, req, reply) => {
