@@ -1,8 +1,9 @@
 import type { Page, Request } from 'playwright-core'
 import { operations, type OperationName, type OperationResult } from '@ostrevo/contract'
+import { HANGZHOU } from './places'
 
-/** The Hangzhou centre, where the seeded providers and orders are. */
-export const HANGZHOU = { lon: '120.1551', lat: '30.2741' }
+/** Requests are sent from the Hangzhou centre, where the seeded providers and orders are. */
+const HANGZHOU_HEADERS = { lon: String(HANGZHOU.longitude), lat: String(HANGZHOU.latitude) }
 
 /** An answer; `res` has the operation's result shape when `errcode` is 0. */
 export interface Envelope<R> {
@@ -22,7 +23,7 @@ export async function callApi<K extends OperationName>(
   const encoded = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString()
   const res = await fetch(`${baseUrl}/api.php${path}${method === 'GET' ? `?${encoded}` : ''}`, {
     method,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token, city: '', ...HANGZHOU },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token, city: '', ...HANGZHOU_HEADERS },
     body: method === 'POST' ? encoded : undefined,
   })
   return (await res.json()) as Envelope<OperationResult<K>>

@@ -74,6 +74,9 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
   return withShots(browser, context)
 }
 
+/** The screen of `route` while it is shown. */
+export const screenOf = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]:visible`)
+
 /** The route of the screen on top, as the address bar shows it. */
 export function currentRoute(page: Page): string {
   const hash = new URL(page.url()).hash

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core'
 import { callApi } from './api'
+import { HANGZHOU } from './places'
 
 export const DEMO_PASSWORD = process.env.DEMO_PASSWORD || 'ostrevo123'
 export const demo = { publisher: '13800000001', craftsman: '13800000002', newUser: '13800000003' } as const
@@ -11,6 +12,9 @@ export async function loginToken(baseUrl: string, phone: string, password = DEMO
   return answer.res.token
 }
 
+/** The place a returning user has stored: the 杭州市 centre, in the region of West Lake. */
+export const STORED_HANGZHOU = { ...HANGZHOU, city: '西湖区', provice: '浙江省杭州市西湖区' }
+
 /** Puts values into the app's store before its first script runs. */
 export async function seedStore(page: Page, values: Record<string, string | number>): Promise<void> {
   await page.addInitScript((entries) => {
@@ -19,7 +23,7 @@ export async function seedStore(page: Page, values: Record<string, string | numb
 }
 
 /** Starts the app as a user who logged in before, at `place`, with the stored region of West Lake. */
-export async function signIn(page: Page, token: string, place: { lon: string | number; lat: string | number }): Promise<void> {
+export async function signIn(page: Page, token: string, place = HANGZHOU): Promise<void> {
   await page.goto('/')
   await page.evaluate(
     ({ token, lon, lat }) => {
@@ -30,6 +34,6 @@ export async function signIn(page: Page, token: string, place: { lon: string | n
       put('city', '西湖区')
       put('provice', '浙江省杭州市西湖区')
     },
-    { token, ...place },
+    { token, lon: place.longitude, lat: place.latitude },
   )
 }

@@ -2,18 +2,17 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeJourney, serverAndPhone } from '../support/journey'
 import type { NodeResult, Result } from 'axe-core'
 import type { OperationName } from '@ostrevo/contract'
-import { repoRoot, startServer, type RunningServer } from '../support/server'
-import { hitArea, openPhone, type Phone } from '../support/browser'
+import { repoRoot, type RunningServer } from '../support/server'
+import { hitArea, type Phone } from '../support/browser'
 import { pngPicture } from '../support/picture'
 import { callApi } from '../support/api'
-import { demo, loginToken, seedStore } from '../support/session'
+import { demo, loginToken, seedStore, STORED_HANGZHOU } from '../support/session'
 
 let server: RunningServer
 let phone: Phone
-
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 // Evaluated in the page rather than added as a script tag, which the app's CSP refuses.
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -104,20 +103,14 @@ async function queriesFor(token: string): Promise<Record<string, Record<string, 
   }
 }
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url, { geolocation: HANGZHOU })
-})
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
+beforeAll(async () => ({ server, phone } = await serverAndPhone()))
+afterAll(() => closeJourney(server, phone))
 
 describe('accessibility', () => {
   it('axe (WCAG 2 A and AA) finds nothing serious or critical on any route, signed in, beyond the fixed colours', async () => {
     const { page } = phone
     const token = await loginToken(server.url, demo.craftsman)
-    await seedStore(page, { kr_token: token, ...HANGZHOU, city: '西湖区', provice: '浙江省杭州市西湖区', hasDu: 1, hasDu2: 1 })
+    await seedStore(page, { kr_token: token, ...STORED_HANGZHOU, hasDu: 1, hasDu2: 1 })
     const queries = await queriesFor(token)
     expect(routes).toHaveLength(55)
 
@@ -155,7 +148,7 @@ describe('accessibility', () => {
   it('takes taps on at least 44 x 44 px on each small control: home, detail footers, the picker, a photo', async () => {
     const { page } = phone
     const token = await loginToken(server.url, demo.craftsman)
-    await seedStore(page, { kr_token: token, ...HANGZHOU, city: '西湖区', provice: '浙江省杭州市西湖区', hasDu: 1, hasDu2: 1 })
+    await seedStore(page, { kr_token: token, ...STORED_HANGZHOU, hasDu: 1, hasDu2: 1 })
     const queries = await queriesFor(token)
     const areas: Record<string, { width: number; height: number }> = {}
     const measure = async (route: string, controls: string[]) => {

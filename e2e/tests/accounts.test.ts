@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeJourney, serverAndPhone } from '../support/journey'
 import type { Page } from 'playwright-core'
-import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone } from '../support/browser'
+import { type RunningServer } from '../support/server'
+import { currentRoute, type Phone, screenOf } from '../support/browser'
 import { pngPicture } from '../support/picture'
 
 const NEW_NUMBER = '13912345678'
@@ -15,18 +16,14 @@ const traces: string[] = []
 const secrets: string[] = [PASSWORD]
 
 beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url, { geolocation: { latitude: 30.2741, longitude: 120.1551 } })
+  ;({ server, phone } = await serverAndPhone())
   phone.page.on('console', (message) => traces.push(message.text()))
   phone.page.on('pageerror', (error) => traces.push(String(error)))
   phone.page.on('request', (request) => traces.push(request.url()))
 })
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
+afterAll(() => closeJourney(server, phone))
 
-const screen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+const screen = (route: string) => screenOf(phone.page, route)
 const input = (route: string, placeholder: string) => screen(route).locator(`input[placeholder="${placeholder}"]`)
 const button = (route: string, text: string) => screen(route).locator('button', { hasText: text })
 

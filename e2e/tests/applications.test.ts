@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
+import { closeJourney, serverAndPhone } from '../support/journey'
+import { type RunningServer } from '../support/server'
+import { currentRoute, type Phone, settledShot, screenOf } from '../support/browser'
 import { atCashier, chooseAtCashier } from '../support/cashier'
 import { pngPicture } from '../support/picture'
 import { demo, loginToken, seedStore } from '../support/session'
@@ -17,8 +18,7 @@ let phone: Phone
 const shot = (name: string) => settledShot(phone, name)
 
 beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url, { geolocation: { latitude: 30.2741, longitude: 120.1551 } })
+  ;({ server, phone } = await serverAndPhone())
   // The new user, signed in before, at a known place.
   await seedStore(phone.page, {
     kr_token: await loginToken(server.url, demo.newUser),
@@ -28,12 +28,9 @@ beforeAll(async () => {
     provice: '浙江省杭州市西湖区',
   })
 })
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
+afterAll(() => closeJourney(server, phone))
 
-const screen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+const screen = (route: string) => screenOf(phone.page, route)
 const input = (route: string, placeholder: string) => screen(route).locator(`input[placeholder="${placeholder}"]`)
 
 const toast = (text: string) => phone.page.locator('.van-toast:visible', { hasText: text }).first().waitFor()

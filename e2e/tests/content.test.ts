@@ -1,27 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeJourney, serverAndPhone } from '../support/journey'
 import type { Locator } from 'playwright-core'
-import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone } from '../support/browser'
-import { seedStore } from '../support/session'
+import { type RunningServer } from '../support/server'
+import { currentRoute, type Phone, screenOf } from '../support/browser'
+import { STORED_HANGZHOU } from '../support/session'
+import { HANGZHOU } from '../support/places'
 import { sent } from '../support/api'
 
 let server: RunningServer
 let phone: Phone
 
-// West Lake, Hangzhou: the seeded craftsmen lie around it.
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
-
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url, { geolocation: HANGZHOU })
-  await seedStore(phone.page, { ...HANGZHOU, city: '西湖区', provice: '浙江省杭州市西湖区' })
-})
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
-
-const screenOf = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+beforeAll(async () => ({ server, phone } = await serverAndPhone({ geolocation: HANGZHOU, store: STORED_HANGZHOU })))
+afterAll(() => closeJourney(server, phone))
 
 /** Metres of a distance text ("350m", "1.2km"). */
 const metres = (text: string) => {
@@ -54,13 +44,13 @@ describe('news, notices and craftsman search', () => {
   it('searches 电工 from the home screen, opens a craftsman, comes back and searches 油漆工', async () => {
     const { page } = phone
     await page.goto('/')
-    const home = screenOf('/pages/index/index')
+    const home = screenOf(phone.page, '/pages/index/index')
     await home.locator('.notice-ticker__slide').first().waitFor()
     const box = home.locator('.home-header__search input')
     await box.fill('电工')
     await sent(page, SEARCH, { search: '电工', page: '1', pagesize: '10' }, () => box.press('Enter'))
 
-    const search = screenOf('/pages/index/search')
+    const search = screenOf(phone.page, '/pages/index/search')
     await search.waitFor()
     expect(decodeURIComponent(currentRoute(page))).toBe('/pages/index/search?keywords=电工')
     expect(await search.locator('form.search-box input').inputValue()).toBe('电工')
@@ -74,7 +64,7 @@ describe('news, notices and craftsman search', () => {
     const first = search.locator('.craftsman-row').first()
     const name = await first.locator('.craftsman-row__name').innerText()
     await first.tap()
-    const detail = screenOf('/pages/index/zhuanyeD')
+    const detail = screenOf(phone.page, '/pages/index/zhuanyeD')
     await detail.waitFor()
     expect(currentRoute(page)).toMatch(/^\/pages\/index\/zhuanyeD\?id=\d+$/)
     await expect.poll(() => detail.innerText()).toContain(name)
@@ -91,14 +81,14 @@ describe('news, notices and craftsman search', () => {
 
   it('reads the notice tapped in the home ticker', async () => {
     const { page } = phone
-    await screenOf('/pages/index/search').locator('.nav-bar__back').tap()
-    const home = screenOf('/pages/index/index')
+    await screenOf(phone.page, '/pages/index/search').locator('.nav-bar__back').tap()
+    const home = screenOf(phone.page, '/pages/index/index')
     await home.waitFor()
     const slide = home.locator('.notice-ticker__slide').first()
     const title = (await slide.innerText()).trim()
     await slide.tap()
 
-    const notice = screenOf('/pages/index/ggD')
+    const notice = screenOf(phone.page, '/pages/index/ggD')
     await notice.waitFor()
     expect(currentRoute(page)).toBe('/pages/index/ggD')
     expect(await notice.locator('.nav-bar__title').innerText()).toBe('详情')
@@ -113,7 +103,7 @@ describe('news, notices and craftsman search', () => {
     const { page } = phone
     // No screen links to the news list: its route is typed as an address.
     await sent(page, NEWS, { page: '1' }, async () => void (await page.evaluate(() => (location.hash = '/pages/index/zixun'))))
-    const list = screenOf('/pages/index/zixun')
+    const list = screenOf(phone.page, '/pages/index/zixun')
     const tabs = list.locator('.category-tabs__item')
     await list.locator('.zixun__row').first().waitFor()
     const [firstTab, secondTab] = [(await tabs.nth(0).innerText()).trim(), (await tabs.nth(1).innerText()).trim()]
@@ -135,7 +125,7 @@ describe('news, notices and craftsman search', () => {
       .evaluate((img: HTMLImageElement) => img.decode().catch(() => {}))
     await phone.shot('content-news')
 
-    const scroller = screenOf('/pages/index/zixun')
+    const scroller = screenOf(phone.page, '/pages/index/zixun')
     // As a finger would: once the rows on screen have been laid out (two frames), to the end of the page.
     const toEnd = () =>
       scroller.evaluate(async (el) => {
@@ -156,7 +146,7 @@ describe('news, notices and craftsman search', () => {
     // Text content: a row out of view skips its rendering and has no inner text.
     const title = ((await row.locator('.zixun__title').textContent()) ?? '').trim()
     await row.tap()
-    const article = screenOf('/pages/index/zixunD')
+    const article = screenOf(phone.page, '/pages/index/zixunD')
     await article.waitFor()
     expect(currentRoute(page)).toBe('/pages/index/zixunD')
     expect(await article.locator('.article__title').innerText()).toBe(title)

@@ -1,12 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { closeJourney, serverAndPhone } from '../support/journey'
 import type { OperationName } from '@ostrevo/contract'
-import { callApi, HANGZHOU } from '../support/api'
-import { signIn } from '../support/session'
+import { callApi } from '../support/api'
+import { signIn, loginToken } from '../support/session'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
+import { currentRoute, openPhone, type Phone, settledShot, screenOf } from '../support/browser'
+import { HANGZHOU } from '../support/places'
 import { atCashier, chooseAtCashier } from '../support/cashier'
 
-const PASSWORD = 'ostrevo123'
 const CRAFTSMAN = '13800000002'
 const PUBLISHER = '13800000001'
 
@@ -17,25 +18,15 @@ let phone: Phone
 const api = <K extends OperationName>(operation: K, fields: Record<string, string | number>, token = '') =>
   callApi(server.url, operation, fields, token)
 
-async function tokenOf(mobile: string): Promise<string> {
-  const answer = await api('login', { phone: mobile, password: PASSWORD })
-  expect(answer.errcode).toBe(0)
-  return answer.res.token
-}
+const tokenOf = (mobile: string) => loginToken(server.url, mobile)
 
-const screen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+const screen = (route: string) => screenOf(phone.page, route)
 
 // The toasts belong in these pictures.
 const shot = (name: string) => settledShot(phone, name, '.app-loading:visible')
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url, { geolocation: { latitude: 30.2741, longitude: 120.1551 } })
-})
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
+beforeAll(async () => ({ server, phone } = await serverAndPhone()))
+afterAll(() => closeJourney(server, phone))
 
 describe('details, the paid phone reveal and complaints', () => {
   it('the approved craftsman reveals an order publisher’s number by paying at WeChat Pay’s cashier; a failed payment shows nothing', async () => {
@@ -43,7 +34,7 @@ describe('details, the paid phone reveal and complaints', () => {
     const token = await tokenOf(CRAFTSMAN)
     const orders = await api('craftsmanOrderList', { type: 1, range_type: 0, page: 1, pagesize: 10 }, token)
     const orderId = orders.res[0].id
-    await signIn(phone.page, token, HANGZHOU)
+    await signIn(phone.page, token)
 
     await page.goto(`/#/pages/index/jiedanD?id=${orderId}`)
     const detail = screen('/pages/index/jiedanD')
@@ -128,7 +119,7 @@ describe('details, the paid phone reveal and complaints', () => {
   it('the publisher reveals a craftsman’s number with payment and then sees "预约"', async () => {
     const { page } = phone
     const token = await tokenOf(PUBLISHER)
-    await signIn(phone.page, token, HANGZHOU)
+    await signIn(phone.page, token)
     const craftsmen = await api('craftsmanList', { range_type: 0, work_type: 0, page: 1, pagesize: 10 }, token)
     const details = await Promise.all(craftsmen.res.map((c) => api('craftsmanDetail', { uid: c.uid }, token)))
     const hidden = details.find((d) => d.res.is_show_phone === 0)!.res.uid
@@ -166,7 +157,7 @@ describe('details, the paid phone reveal and complaints', () => {
     const token = await tokenOf(PUBLISHER)
     const lessors = await api('rentList', { range_type: 0, page: 1, pagesize: 10 }, token)
     const uid = lessors.res[0].uid
-    await signIn(phone.page, token, HANGZHOU)
+    await signIn(phone.page, token)
     await page.goto(`/#/pages/index/zulinD?id=${uid}`)
     const lessor = screen('/pages/index/zulinD')
     await lessor.locator('.detail-footer__dial').waitFor()
@@ -192,7 +183,7 @@ describe('a payment whose notification never comes', () => {
   let quietPhone: Phone
   beforeAll(async () => {
     quiet = await startServer({ PAYMENT_STANDIN_NOTIFY: 'drop' })
-    quietPhone = await openPhone(quiet.url, { geolocation: { latitude: 30.2741, longitude: 120.1551 } })
+    quietPhone = await openPhone(quiet.url, { geolocation: HANGZHOU })
   })
   afterAll(async () => {
     await quietPhone?.close()
@@ -201,10 +192,10 @@ describe('a payment whose notification never comes', () => {
 
   it('shows the number once the user is back: the server asks Alipay before answering the detail', async () => {
     const { page } = quietPhone
-    const token = (await callApi(quiet.url, 'login', { phone: CRAFTSMAN, password: PASSWORD })).res.token
+    const token = await loginToken(quiet.url, CRAFTSMAN)
     const orders = await callApi(quiet.url, 'craftsmanOrderList', { type: 1, range_type: 0, page: 1, pagesize: 10 }, token)
     const orderId = orders.res[0].id
-    await signIn(page, token, HANGZHOU)
+    await signIn(page, token)
     await page.goto(`/#/pages/index/jiedanD?id=${orderId}`)
     const detail = page.locator('.screen[data-route="/pages/index/jiedanD"]:visible')
     await detail.getByText('查看完整电话').tap()

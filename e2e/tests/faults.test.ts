@@ -1,11 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { HANGZHOU } from '../support/places'
 import type { Route } from 'playwright-core'
 import { startServer, type RunningServer } from '../support/server'
 import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
 import { atCashier, chooseAtCashier } from '../support/cashier'
 import { pngPicture } from '../support/picture'
-
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 const PUBLISHER = '13800000001'
 const PASSWORD = 'ostrevo123'
 const HOME = '/pages/index/index'

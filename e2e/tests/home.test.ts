@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone, screensSettled } from '../support/browser'
+import { currentRoute, openPhone, type Phone, screensSettled, screenOf } from '../support/browser'
 
 let server: RunningServer
 beforeAll(async () => {
@@ -16,7 +16,7 @@ const westLake = { latitude: 30.2912, longitude: 120.105 }
 const HOME = '/pages/index/index'
 const PICKER = '/pages/chooselocation/index2'
 
-const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]:visible`)
+const screen = (page: Page, route: string) => screenOf(page, route)
 const stored = (page: Page, key: string) =>
   page.evaluate((k) => {
     const raw = window.localStorage.getItem('ostrevo:' + k)

@@ -1,27 +1,18 @@
 import type { Locator } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone } from '../support/browser'
-import { seedStore } from '../support/session'
+import { closeJourney, serverAndPhone } from '../support/journey'
+import { type RunningServer } from '../support/server'
+import { currentRoute, type Phone, screenOf } from '../support/browser'
+import { STORED_HANGZHOU } from '../support/session'
+import { HANGZHOU } from '../support/places'
 import { sent } from '../support/api'
 
 let server: RunningServer
 let phone: Phone
 
-// West Lake, Hangzhou: the seeded marketplace lies around it.
-const HANGZHOU = { latitude: 30.28, longitude: 120.15 }
+beforeAll(async () => ({ server, phone } = await serverAndPhone({ geolocation: HANGZHOU, store: STORED_HANGZHOU })))
+afterAll(() => closeJourney(server, phone))
 
-beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url, { geolocation: HANGZHOU })
-  await seedStore(phone.page, { ...HANGZHOU, city: '西湖区', provice: '浙江省杭州市西湖区' })
-})
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
-
-const screenOf = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
 /** The pictures of a sort key's two arrows, up then down. */
 const arrows = (key: Locator) => key.locator('img').evaluateAll((imgs) => imgs.map((img) => img.getAttribute('src')))
 
@@ -31,7 +22,7 @@ describe('marketplace listings', () => {
     const ORDERS = '/api/craftsman/craftsmanOrderList'
     await page.goto('/')
     await sent(page, ORDERS, { page: '1', type: '1' }, () => page.getByText('准备接单', { exact: true }).tap())
-    const screen = screenOf('/pages/index/cangchu/receivingOrders')
+    const screen = screenOf(phone.page, '/pages/index/cangchu/receivingOrders')
     await screen.waitFor()
     expect(currentRoute(page)).toBe('/pages/index/cangchu/receivingOrders')
 
@@ -84,7 +75,7 @@ describe('marketplace listings', () => {
     await page.goto('about:blank')
     await page.goto('/')
     await sent(page, CRAFTSMEN, { work_type: '0' }, () => page.getByText('Tavrenik', { exact: true }).tap())
-    const screen = screenOf('/pages/index/zhuanye')
+    const screen = screenOf(phone.page, '/pages/index/zhuanye')
     await screen.locator('.craftsman-row').first().waitFor()
 
     const [upBefore, downBefore] = await arrows(screen.getByLabel('工龄', { exact: true }))
@@ -103,7 +94,7 @@ describe('marketplace listings', () => {
     await page.goto('about:blank')
     const fields = await sent(page, CRAFTSMEN, { category_id: '7' }, async () => void (await page.goto('/#/pages/index/zhuanyeList?id=7')))
     expect(fields.has('pid')).toBe(false)
-    const screen = screenOf('/pages/index/zhuanyeList')
+    const screen = screenOf(phone.page, '/pages/index/zhuanyeList')
     await screen.locator('.craftsman-row').first().waitFor()
     expect(await screen.locator('.nav-bar__title').innerText()).toBe('设计师')
     expect(await screen.locator('.craftsman-row').first().innerText()).toContain('评分')

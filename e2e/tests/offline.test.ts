@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openPhone, type Phone } from '../support/browser'
+import { openPhone, type Phone, screenOf } from '../support/browser'
 import { repoRoot, startServer, type RunningServer } from '../support/server'
 
 let server: RunningServer
@@ -23,7 +23,7 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const screen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+const screen = (route: string) => screenOf(phone.page, route)
 
 describe('the app on the phone without the network', () => {
   it('after one visit keeps the release: the next visit paints from the cache, and offline every screen opens', async () => {

@@ -1,13 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator } from 'playwright-core'
 import type { OperationName } from '@ostrevo/contract'
-import { callApi, HANGZHOU } from '../support/api'
-import { signIn } from '../support/session'
+import { callApi } from '../support/api'
+import { signIn, loginToken } from '../support/session'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
+import { currentRoute, openPhone, type Phone, settledShot, screenOf } from '../support/browser'
 import { chooseAtCashier } from '../support/cashier'
 
-const PASSWORD = 'ostrevo123'
 const PUBLISHER = '13800000001'
 const CRAFTSMAN = '13800000002'
 const COMMENT = '按时上门，活干得很细致'
@@ -27,13 +26,9 @@ interface Order {
 const api = <K extends OperationName>(operation: K, fields: Record<string, string | number>, token = '') =>
   callApi(server.url, operation, fields, token)
 
-async function tokenOf(mobile: string): Promise<string> {
-  const answer = await api('login', { phone: mobile, password: PASSWORD })
-  expect(answer.errcode).toBe(0)
-  return answer.res.token
-}
+const tokenOf = (mobile: string) => loginToken(server.url, mobile)
 
-const screen = (phone: Phone, route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+const screen = (phone: Phone, route: string) => screenOf(phone.page, route)
 
 async function onScreen(phone: Phone, route: string): Promise<Locator> {
   await expect.poll(() => currentRoute(phone.page).split('?')[0]).toBe(route)
@@ -83,7 +78,7 @@ describe('an order’s whole life between a publisher and a craftsman', () => {
     }
     if (!order) throw new Error('the seed has no untaken work order of the publisher')
     const { id } = order
-    await Promise.all([signIn(publisher.page, publisherToken, HANGZHOU), signIn(craftsman.page, craftsmanToken, HANGZHOU)])
+    await Promise.all([signIn(publisher.page, publisherToken), signIn(craftsman.page, craftsmanToken)])
 
     // The publisher's list before anything happened: one card of each status.
     await publisher.page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()

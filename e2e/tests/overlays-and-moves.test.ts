@@ -1,30 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { HANGZHOU } from '../support/places'
+import { closeJourney, serverAndPhone } from '../support/journey'
 import type { Page } from 'playwright-core'
 import { callApi } from '../support/api'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
+import { currentRoute, openPhone, type Phone, settledShot, screenOf } from '../support/browser'
+import { demo, loginToken, seedStore, STORED_HANGZHOU } from '../support/session'
 import { atCashier } from '../support/cashier'
-import { demo, loginToken, seedStore } from '../support/session'
 
 let server: RunningServer
 let phone: Phone
 
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
-
 const shot = (name: string) => settledShot(phone, name, '')
 
 beforeAll(async () => {
-  server = await startServer()
-  phone = await openPhone(server.url, { geolocation: HANGZHOU })
+  ;({ server, phone } = await serverAndPhone())
   const token = await loginToken(server.url, demo.craftsman)
-  await seedStore(phone.page, { kr_token: token, ...HANGZHOU, city: '西湖区', provice: '浙江省杭州市西湖区', hasDu: 1, hasDu2: 1 })
+  await seedStore(phone.page, { kr_token: token, ...STORED_HANGZHOU, hasDu: 1, hasDu2: 1 })
 })
-afterAll(async () => {
-  await phone?.close()
-  await server?.stop()
-})
+afterAll(() => closeJourney(server, phone))
 
-const screen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
+const screen = (route: string) => screenOf(phone.page, route)
 
 /** The screen slides of this page that are running now. */
 const slides = (page: Page) =>

@@ -1,13 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { HANGZHOU } from '../support/places'
 import type { Locator, Page } from 'playwright-core'
 import { callApi } from '../support/api'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone, screensSettled, settledShot } from '../support/browser'
+import { currentRoute, openPhone, type Phone, screensSettled, settledShot, screenOf } from '../support/browser'
 import { chooseAtCashier } from '../support/cashier'
 import { demo, loginToken, seedStore } from '../support/session'
-
-// A browser reports WGS-84; the app works in GCJ-02 and the map service answers for 杭州.
-const HANGZHOU = { latitude: 30.2741, longitude: 120.1551 }
 
 let server: RunningServer
 let publisher: Phone
@@ -28,7 +26,7 @@ afterAll(async () => {
   await server?.stop()
 })
 
-const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]:visible`)
+const screen = (page: Page, route: string) => screenOf(page, route)
 
 async function onScreen(page: Page, route: string): Promise<Locator> {
   await expect.poll(() => currentRoute(page).split('?')[0]).toBe(route)

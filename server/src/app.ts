@@ -12,6 +12,8 @@ import { REFUSED } from './http/envelope.ts'
 import { MOBILE_PATTERN } from './http/fields.ts'
 import { inlineScriptHashes, registerSecurityHeaders, WORKER_POLICY } from './http/security-headers.ts'
 import { craftsmanOperations } from './modules/craftsman.ts'
+import { orderPublishingOperations } from './modules/order-publishing.ts'
+import { orderTakingOperations } from './modules/order-taking.ts'
 import { registerDownload } from './modules/download.ts'
 import { indexOperations } from './modules/index.ts'
 import { loginOperations } from './modules/login.ts'
@@ -66,6 +68,8 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
     ...loginOperations(s),
     ...indexOperations(s),
     ...craftsmanOperations(s, payments),
+    ...orderPublishingOperations(s),
+    ...orderTakingOperations(s, payments),
     ...rentOperations(s),
     ...supplierOperations(s),
     ...payOperations(s, payments),

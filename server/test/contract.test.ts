@@ -1,5 +1,6 @@
-import { operationNames, operations, type OperationName, type OperationResult } from '@ostrevo/contract'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operationNames, operations, type JsonSchema, type OperationName, type OperationResult } from '@ostrevo/contract'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { Fields as RequestFields } from '../src/http/fields.ts'
 import { reviewApplication } from '../src/records/applications.ts'
 import { setPrice, type PriceKey } from '../src/records/config.ts'
 import { DEMO, HANGZHOU, testServer, type Envelope, type TestServer } from './helpers.ts'
@@ -27,6 +28,12 @@ const problemsOf = (name: OperationName, res: unknown) => {
   const problems: string[] = []
   operations[name].result.check(res, 'res', problems)
   return problems
+}
+
+/** The field names a request shape declares: an object's keys, or those of either record it takes. */
+function declaredFields(json: JsonSchema): Set<string> {
+  const { properties = {}, anyOf = [] } = json as { properties?: object; anyOf?: JsonSchema[] }
+  return new Set([...Object.keys(properties), ...anyOf.flatMap((member) => [...declaredFields(member)])])
 }
 
 /** The answer, refused when it is not accepted: a refusal has no result to hold against the contract. */
@@ -285,12 +292,32 @@ describe('the reference server against the contract', () => {
     expect(operationNames).toHaveLength(61)
   })
 
+  // The request fields each handler read while answering its step: every reader goes through `value`.
+  const reads = new Map<OperationName, Set<string>>()
+  let reading: Set<string> | null = null
+  const value = RequestFields.prototype.value
+  vi.spyOn(RequestFields.prototype, 'value').mockImplementation(function (this: RequestFields, field: string) {
+    reading?.add(field)
+    return value.call(this, field)
+  })
+
   it.each(operationNames)('%s answers exactly the shape of its result', async (name) => {
     const { headers, fields } = await steps[name]()
-    const res = await accepted(name, fields, headers)
+    reading = new Set()
+    reads.set(name, reading)
+    const res = await accepted(name, fields, headers).finally(() => (reading = null))
     // An empty list would hold against any shape.
     if (Array.isArray(res)) expect(res.length, `${name} answered an empty list`).toBeGreaterThan(0)
     expect(problemsOf(name, res)).toEqual([])
+  })
+
+  it('lets each handler read only the request fields its operation declares', () => {
+    expect([...reads.keys()].sort()).toEqual([...operationNames].sort())
+    const undeclared = operationNames.flatMap((name) => {
+      const declared = declaredFields(operations[name].fields.json)
+      return [...reads.get(name)!].filter((field) => !declared.has(field)).map((field) => `${name}.${field}`)
+    })
+    expect(undeclared).toEqual([])
   })
 
   describe('the shape check itself', () => {

@@ -46,6 +46,20 @@ describe('security headers', () => {
     })
   })
 
+  it.each(['/', '/assets/app.js', '/uploads/seed-avatar-1.svg'])(
+    'gives %s the generic headers, pictures usable from another origin',
+    async (url) => {
+      const reply = await get(url)
+      expect(reply.headers).toMatchObject({
+        'strict-transport-security': expect.stringMatching(/^max-age=\d+/),
+        'cross-origin-opener-policy': 'same-origin',
+        'cross-origin-resource-policy': 'cross-origin',
+        'x-dns-prefetch-control': 'off',
+        'x-permitted-cross-domain-policies': 'none',
+      })
+    },
+  )
+
   it('revalidates the app page without a policy of its own, so the cached page keeps the app’s', async () => {
     const first = await get('/')
     const again = await t.app.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } })

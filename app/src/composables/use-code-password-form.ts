@@ -37,3 +37,5 @@ export function useCodePasswordForm(purpose: SmsCodeType) {
 
   return { phone, code, getCode, type, password, password_re, showPass, passesChecks, fields }
 }
+
+export type CodePasswordForm = ReturnType<typeof useCodePasswordForm>

@@ -49,11 +49,17 @@ export function useLoginSession(kind: LoginKind) {
     store.remove(mark)
   }
 
+  /** Back while the notice is up refuses it, and takes the login back too: the user agreed to nothing. */
+  function back(): void {
+    jujue()
+    store.remove(StoreKey.token)
+  }
+
   function accept(): void {
     sjump(HOME_ROUTE)
   }
 
-  return { flag, flag2, loggedIn, start, jujue, accept }
+  return { flag, flag2, loggedIn, start, jujue, back, accept }
 }
 
 /** Logout is local: every stored key goes, the server is not told, the login screen takes this one's place. */

@@ -72,6 +72,20 @@ describe('SMS code login screen', () => {
     expect(fake.storeData.get('kr_token')).toBe('sms-token')
   })
 
+  it("back over the notice refuses it and takes the login back; the password login's mark stays", async () => {
+    const { fake, w, fill, tap } = await openCodeLogin({ hasDu: 1 })
+    fake.server.on(PHONE_LOGIN, { errcode: 0, res: { token: 'sms-token' } })
+    await fill('13800000003', '654321')
+    await tap('登录')
+    expect(fake.overlays.closeTop()).toBe(true)
+    await flushPromises()
+    expect(w.find('.agreement-notice').exists()).toBe(false)
+    expect(fake.storeData.has('kr_token')).toBe(false)
+    expect(fake.storeData.has('hasDu2')).toBe(false)
+    expect(fake.storeData.get('hasDu')).toBe(1)
+    expect(fake.navigation).toEqual([])
+  })
+
   it('a later code login shows the welcome overlay and restarts at home after 800 ms', async () => {
     vi.useFakeTimers()
     const { fake, w, fill, tap } = await openCodeLogin({ hasDu2: 1 })

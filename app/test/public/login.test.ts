@@ -111,6 +111,21 @@ describe('password login screen', () => {
     expect(fake.storeData.get('kr_token')).toBe('tok-2')
   })
 
+  it('back over the notice refuses it and takes the login back: no token, no mark, the screen stays', async () => {
+    const { fake, w, fill, tapLogin } = await openLogin()
+    fake.server.on(LOGIN, { errcode: 0, res: { token: 'tok-1' } })
+    await fill('13800000001', 'secret')
+    await tapLogin()
+    expect(fake.overlays.closeTop()).toBe(true)
+    await flushPromises()
+    expect(w.find('.agreement-notice').exists()).toBe(false)
+    expect(fake.storeData.has('kr_token')).toBe(false)
+    expect(fake.storeData.has('hasDu')).toBe(false)
+    expect(fake.navigation).toEqual([])
+    // Nothing left above the screen: the next back leaves it.
+    expect(fake.overlays.count).toBe(0)
+  })
+
   it('a later login shows the welcome overlay and restarts at home 800 ms later, whatever the code-login mark says', async () => {
     vi.useFakeTimers()
     const { fake, w, fill, tapLogin } = await openLogin()

@@ -1,11 +1,12 @@
 import crypto from 'node:crypto'
-import { Algorithm, hash, verify } from '@node-rs/argon2'
+import { hash, verify, type Algorithm } from '@node-rs/argon2'
 import { CONSOLE_ROLES, type ConsoleRole } from '@ostrevo/contract'
 import type { Db } from '../db/database.ts'
 import { now } from '../lib/format.ts'
 
-/** Argon2id with the parameters OWASP names for it (19 MiB, 2 passes). */
-const ARGON2 = { algorithm: Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 }
+/** Argon2id with the parameters OWASP names for it (19 MiB, 2 passes). The package's `Algorithm` is a const
+ * enum, which isolated modules cannot read: 2 is its Argon2id. */
+const ARGON2 = { algorithm: 2 as Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 }
 
 export const OPERATOR_PASSWORD = { min: 10, max: 128 }
 export const USERNAME_PATTERN = /^[a-z0-9_.-]{3,32}$/

@@ -1,5 +1,7 @@
 import { createHash } from 'node:crypto'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { FastifyInstance } from 'fastify'
+import helmet from 'helmet'
 import type { Settings } from '../settings.ts'
 
 const CSP = 'content-security-policy'
@@ -59,14 +61,35 @@ export const WORKER_POLICY = "default-src 'none'; connect-src 'self'; frame-ance
 /** Anything that is not a page of the app (JSON answers, files) runs nothing and may be framed by nobody. */
 const OTHER_POLICY = "default-src 'none'; frame-ancestors 'none'"
 
-/** On every answer: no type sniffing, no framing, no referrer, and a policy unless a route set its own (the pictures). */
+/**
+ * Helmet's generic headers (no type sniffing, no framing, no referrer, HTTPS only once served over it,
+ * ...), asked of it once: they are the same on every answer, and @fastify/helmet's per-request hooks
+ * cost the busiest list a quarter of its requests per second.
+ */
+function genericHeaders(): [name: string, value: string][] {
+  const headers = new Map<string, string>()
+  const collect = {
+    setHeader: (name: string, value: string | number) => headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => headers.delete(name.toLowerCase()),
+  }
+  helmet({
+    // The policies are ours: the app page's depends on the settings and the page's own scripts.
+    contentSecurityPolicy: false,
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Uploaded pictures may be shown from the public address, another origin than the app's.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })({} as IncomingMessage, collect as unknown as ServerResponse, () => {})
+  return [...headers]
+}
+
+/** On every answer helmet's generic headers, and our own policy unless a route set its own (the pictures). */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, inlineScripts: readonly string[] = []): void {
+  const generic = genericHeaders()
   const page = appPolicy(settings, inlineScripts)
   // A callback hook: an async one costs every answer a promise.
   app.addHook('onSend', (_req, reply, payload, done) => {
-    reply.header('x-content-type-options', 'nosniff')
-    reply.header('x-frame-options', 'DENY')
-    reply.header('referrer-policy', 'no-referrer')
+    for (const [name, value] of generic) reply.header(name, value)
     // Static files set their headers on the raw answer before this hook runs. A 304 carries no
     // policy: the browser merges its headers into the cached answer, whose policy must stay.
     if (reply.statusCode !== 304 && !reply.hasHeader(CSP) && !reply.raw.hasHeader(CSP)) {

@@ -1,36 +1,31 @@
-import type { PhoneReveal } from '@ostrevo/contract'
 import { sql } from 'kysely'
 import { arg, argList } from '../db/compiled.ts'
 import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
-import type { Handlers, OpContext } from '../http/api.ts'
-import { ok, refuse, type Answer } from '../http/envelope.ts'
+import type { Handlers } from '../http/api.ts'
+import { ok, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { displayTime, leadingYears, maskPhone, now, present } from '../lib/format.ts'
 import { formatDistance } from '../lib/position.ts'
-import { APPLICATION, applicationStatuses, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
+import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import {
   categoryEntries,
   categoryGroups,
   categoryNameMap,
-  categoryNames,
   providerCategoryNames,
   requireCategories,
   requireCategory,
 } from '../records/categories.ts'
 import { price } from '../records/config.ts'
 import { craftsmanRecords, craftsmanScore, LISTED_CRAFTSMAN } from '../records/craftsman.ts'
-import { claimFiles, filesByPath, fileUrls, pictureIds } from '../records/files.ts'
-import { categoryFilter, categoryNamesText, openOrders, ORDER } from '../records/orders.ts'
-import { hasPaid, pendingPayment } from '../records/payments.ts'
+import { claimFiles, fileUrls, pictureIds } from '../records/files.ts'
+import { categoryFilter, categoryNamesText, CONTACT_PHONE_MESSAGE, insertOrder, orderImages, ORDER } from '../records/orders.ts'
+import { pendingPayment } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
-import { hasRevealedCraftsman, hasTaken, revealCraftsman, STAGE, takeOrder } from '../records/takers.ts'
+import { hasRevealedCraftsman, PHONE_SHOWN, revealCraftsman, STAGE } from '../records/takers.ts'
 import type { Payments } from '../payment/index.ts'
 import type { Services } from '../services.ts'
 
 const CRAFTSMAN_LIST_CAP = 200
-/** A phone reveal that needs no payment: the number is shown. */
-const SHOWN: PhoneReveal = { is_show: 1, is_pay: 0, order_id: '', price: '0.00' }
-const CONTACT_PHONE = '请填写正确的联系人电话'
 
 /**
  * Listed craftsmen. Shape: the number of filter categories (null for none) and, for a search, the
@@ -75,14 +70,6 @@ async function matchingTrades(db: Services['db'], pattern: string): Promise<numb
   return rows.map((r) => r.id)
 }
 
-/** The stored files of comma-joined picture addresses from upload replies, at most six. */
-async function orderImages(s: Services, f: Fields): Promise<number[]> {
-  const text = f.text('images', { label: '图片', max: 3000 })
-  const paths = text === '' ? [] : text.split(',')
-  if (paths.length > 6) refuse('最多上传6张图片')
-  return filesByPath(s.db, paths)
-}
-
 export function craftsmanOperations(s: Services, payments: Payments) {
   const { db } = s
 
@@ -103,27 +90,6 @@ export function craftsmanOperations(s: Services, payments: Payments) {
       name: f.text('name', { label: '姓名', max: 30, required: true, missing: '请填写联系人姓名' }),
       intro: f.text('desc', { label: '个人简介', max: 500 }),
     }
-  }
-
-  async function lookOrderPhone(ctx: OpContext): Promise<Answer<PhoneReveal>> {
-    const userId = await ctx.userId()
-    const id = ctx.fields.id('id', '订单不存在')
-    const order = await db
-      .selectFrom('orders')
-      .select(['id', 'user_id', 'type', 'status'])
-      .where('id', '=', id)
-      .where('publisher_deleted', '=', 0)
-      .executeTakeFirst()
-    if (!order) refuse('订单不存在')
-    if (order.user_id === userId || (await hasTaken(db, id, userId))) return ok(SHOWN)
-    if (order.status !== ORDER.published) refuse('该订单已停止接单')
-    if (order.type === 1 && (await applicationStatuses(db, userId)).is_craftsman !== APPLICATION.approved) refuse('请先申请成为工匠')
-    const fee = await price(db, 'order_phone_price')
-    if (fee === 0 || (await hasPaid(db, userId, 'order_phone', id))) {
-      await takeOrder(db, id, userId)
-      return ok(SHOWN)
-    }
-    return ok({ is_show: 0, is_pay: 1, ...(await pendingPayment(db, userId, 'order_phone', id, fee)) })
   }
 
   return {
@@ -218,11 +184,11 @@ export function craftsmanOperations(s: Services, payments: Payments) {
       const userId = await ctx.userId()
       const uid = ctx.fields.id('uid', '工匠不存在')
       await approvedCraftsman(uid, userId)
-      if (uid === userId || (await hasRevealedCraftsman(db, userId, uid))) return ok(SHOWN)
+      if (uid === userId || (await hasRevealedCraftsman(db, userId, uid))) return ok(PHONE_SHOWN)
       const fee = await price(db, 'craftsman_phone_price')
       if (fee === 0) {
         await revealCraftsman(db, userId, uid)
-        return ok(SHOWN)
+        return ok(PHONE_SHOWN)
       }
       return ok({ is_show: 0, is_pay: 1, ...(await pendingPayment(db, userId, 'craftsman_phone', uid, fee)) })
     },
@@ -232,23 +198,21 @@ export function craftsmanOperations(s: Services, payments: Payments) {
       const uid = f.id('uid', '工匠不存在')
       const place = placeFields(f)
       const name = f.text('name', { label: '联系人姓名', max: 30, required: true })
-      const phone = f.mobile('phone', CONTACT_PHONE)
+      const phone = f.mobile('phone', CONTACT_PHONE_MESSAGE)
       const title = f.text('title', { label: '项目标题', max: 50, required: true })
       const content = f.text('content', { label: '项目的详细说明', max: 500, required: true })
-      const images = await orderImages(s, f)
+      const images = await orderImages(db, f)
       await approvedCraftsman(uid, null)
       if (uid === userId) refuse('不能预约自己')
       const trades = await db.selectFrom('craftsman_categories').select('category_id').where('user_id', '=', uid).orderBy('sort').execute()
-      const category_names = await categoryNamesText(
-        db,
-        trades.map((c) => c.category_id),
-      )
+      const tradeIds = trades.map((c) => c.category_id)
+      const category_names = await categoryNamesText(db, tradeIds)
       await db.transaction().execute(async (trx) => {
         await claimFiles(trx, userId, images)
         const t = now()
-        const order = await trx
-          .insertInto('orders')
-          .values({
+        const orderId = await insertOrder(
+          trx,
+          {
             ...place,
             user_id: userId,
             type: 1,
@@ -262,70 +226,21 @@ export function craftsmanOperations(s: Services, payments: Payments) {
             craftsman_id: uid,
             publisher_deleted: 0,
             created_at: t,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        if (trades.length)
-          await trx
-            .insertInto('order_categories')
-            .values(trades.map((c, sort) => ({ order_id: order.id, category_id: c.category_id, sort })))
-            .execute()
+          },
+          tradeIds,
+        )
         await trx
           .insertInto('order_takers')
-          .values({ order_id: order.id, craftsman_id: uid, stage: STAGE.chosen, hidden: 0, created_at: t })
+          .values({ order_id: orderId, craftsman_id: uid, stage: STAGE.chosen, hidden: 0, created_at: t })
           .execute()
       })
       return ok(null, '预约成功，请等待工匠联系')
     },
-    async craftsmanOrderList(ctx) {
-      const f = ctx.fields
-      const type = f.choice('type', [1, 2])
-      const range = rangeType(f)
-      const categoryId = f.id('category_id', '分类不存在', true)
-      const pid = f.id('pid', '分类不存在', true)
-      const { page, pagesize } = f.page()
-      const position = ctx.requirePosition()
-      const kind = type === 1 ? 'trade' : 'vehicle'
-      await requireCategory(db, kind, categoryId, '分类')
-      await requireCategory(db, kind, pid, '分类')
-      const categories = await categoryFilter(db, categoryId, pid)
-      return ok(await openOrders(s, { type, categories, rangeType: range, position, page, pagesize }))
-    },
-    async craftsmanOrderDetail(ctx) {
-      const id = ctx.fields.id('id', '订单不存在')
-      const viewer = await ctx.viewerId()
-      // Back from the provider's cashier: a payment whose notification has not come is asked about first.
-      if (viewer !== null) await payments.confirm(viewer, ['order_phone'], id)
-      const o = await db.selectFrom('orders').selectAll().where('id', '=', id).where('publisher_deleted', '=', 0).executeTakeFirst()
-      if (!o) refuse('订单不存在')
-      const shown = viewer !== null && (viewer === o.user_id || (await hasTaken(db, id, viewer)))
-      const imageIds = o.images ? o.images.split(',').map(Number) : []
-      const urls = await fileUrls(db, s.settings, imageIds)
-      return ok({
-        id: o.id,
-        type: o.type,
-        status: o.status,
-        title: o.title,
-        name: o.name,
-        create_time: displayTime(o.created_at),
-        category_name: categoryNames(o),
-        city: o.city,
-        address: o.address,
-        lat: o.lat,
-        lon: o.lon,
-        distance: formatDistance(ctx.position, o),
-        content: o.content,
-        images: imageIds.map((i) => urls.get(i)).filter(present),
-        is_show_phone: shown ? 1 : 0,
-        phone: shown ? o.phone : maskPhone(o.phone),
-      })
-    },
-    lookOrderPhone,
     async applyCraftsman(ctx) {
       const userId = await ctx.userId()
       const f = ctx.fields
       const form = craftsmanForm(f)
-      const phone = f.mobile('phone', CONTACT_PHONE)
+      const phone = f.mobile('phone', CONTACT_PHONE_MESSAGE)
       const card = f.text('card', { label: '身份证号', max: 18 })
       const work_year = f.text('work_year', { label: '工龄', max: 20 })
       const categoryIds = f.idList('category_ids', 5, '工种')
@@ -400,50 +315,6 @@ export function craftsmanOperations(s: Services, payments: Payments) {
         await replaceCategories(trx, userId, categoryIds)
       })
       return ok(null, '修改成功')
-    },
-    async applyOrder(ctx) {
-      const userId = await ctx.userId()
-      const f = ctx.fields
-      const place = placeFields(f)
-      const name = f.text('name', { label: '联系人姓名', max: 30, required: true })
-      const phone = f.mobile('phone', CONTACT_PHONE)
-      const type = f.choice('type', [1, 2])
-      const categoryIds = f.idList('category_ids', 5, type === 1 ? '工种' : '车辆')
-      if (type === 1 && !categoryIds.length) refuse('请选择项目工种')
-      const title = f.text('title', { label: '项目标题', max: 50 })
-      const content = f.text('content', { label: '项目描述', max: 500 })
-      const images = await orderImages(s, f)
-      await requireCategories(db, type === 1 ? 'trade' : 'vehicle', categoryIds, type === 1 ? '工种' : '车辆')
-      const category_names = await categoryNamesText(db, categoryIds)
-      const fallbackTitle = `${(JSON.parse(category_names) as string[]).join('、') || (type === 1 ? '工程' : '车辆')}${type === 1 ? '施工需求' : '用车需求'}`
-      await db.transaction().execute(async (trx) => {
-        await claimFiles(trx, userId, images)
-        const order = await trx
-          .insertInto('orders')
-          .values({
-            ...place,
-            user_id: userId,
-            type,
-            status: ORDER.published,
-            name,
-            phone,
-            title: title.trim() || fallbackTitle,
-            content,
-            images: images.join(','),
-            category_names,
-            craftsman_id: null,
-            publisher_deleted: 0,
-            created_at: now(),
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        if (categoryIds.length)
-          await trx
-            .insertInto('order_categories')
-            .values(categoryIds.map((category_id, sort) => ({ order_id: order.id, category_id, sort })))
-            .execute()
-      })
-      return ok(null, '发布成功')
     },
   } satisfies Partial<Handlers>
 }

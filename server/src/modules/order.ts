@@ -7,7 +7,7 @@ import { APPLICATION } from '../records/applications.ts'
 import { craftsmanRecords } from '../records/craftsman.ts'
 import { fileUrls } from '../records/files.ts'
 import { categoryNames } from '../records/categories.ts'
-import { ORDER } from '../records/orders.ts'
+import { insertOrder, ORDER } from '../records/orders.ts'
 import { STAGE } from '../records/takers.ts'
 import type { Services } from '../services.ts'
 
@@ -168,20 +168,15 @@ export function orderOperations(s: Services) {
     },
     async repeatOrder(ctx) {
       const order = await ownOrder(ctx)
-      const cats = await db.selectFrom('order_categories').select(['category_id', 'sort']).where('order_id', '=', order.id).execute()
-      await db.transaction().execute(async (trx) => {
-        const { id: _old, ...copy } = order
-        const created = await trx
-          .insertInto('orders')
-          .values({ ...copy, status: ORDER.published, craftsman_id: null, publisher_deleted: 0, created_at: now() })
-          .returning('id')
-          .executeTakeFirstOrThrow()
-        if (cats.length)
-          await trx
-            .insertInto('order_categories')
-            .values(cats.map((c) => ({ ...c, order_id: created.id })))
-            .execute()
-      })
+      const cats = await db.selectFrom('order_categories').select('category_id').where('order_id', '=', order.id).orderBy('sort').execute()
+      const { id: _old, ...copy } = order
+      await db.transaction().execute((trx) =>
+        insertOrder(
+          trx,
+          { ...copy, status: ORDER.published, craftsman_id: null, publisher_deleted: 0, created_at: now() },
+          cats.map((c) => c.category_id),
+        ),
+      )
       return ok(null, '已重新发布')
     },
     async releaseOrderDelete(ctx) {

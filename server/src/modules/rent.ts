@@ -5,22 +5,22 @@ import type { LessorTable } from '../db/schema.ts'
 import type { Handlers } from '../http/api.ts'
 import { ok } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
-import { now, present, splitIds } from '../lib/format.ts'
-import { formatDistance, type Position } from '../lib/position.ts'
+import { now } from '../lib/format.ts'
+import type { Position } from '../lib/position.ts'
 import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import {
   categoryEntries,
   categoryGroups,
   categoryLeaves,
-  categoryNameMap,
   providerCategoryNames,
   requireCategories,
   requireCategory,
 } from '../records/categories.ts'
-import { claimFiles, fileUrls } from '../records/files.ts'
+import { claimFiles } from '../records/files.ts'
 import { categoryFilter } from '../records/orders.ts'
 import { fileApplication } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
+import { applicationPictures, listedProviders } from '../records/providers.ts'
 import type { Services } from '../services.ts'
 
 /** What a lessor's list row shows. */
@@ -48,29 +48,8 @@ const lessorList = distanceList('l', ['user_id', 'asc'], (db, categories: number
 export function rentOperations(s: Services) {
   const { db } = s
 
-  async function lessorRecords(rows: LessorRow[], position: Position | null) {
-    const ids = rows.map((r) => r.user_id)
-    const [names, urls] = await Promise.all([
-      providerCategoryNames(db, 'lessor_categories', ids),
-      fileUrls(
-        db,
-        s.settings,
-        rows.flatMap((r) => [r.head_image, ...splitIds(r.goods_images)]),
-      ),
-    ])
-    return rows.map((r) => ({
-      uid: r.user_id,
-      head_image: (r.head_image !== null && urls.get(r.head_image)) || '',
-      name: r.name,
-      distance: formatDistance(position, r),
-      lat: r.lat,
-      lon: r.lon,
-      car_name: names.get(r.user_id) ?? [],
-      goods_images: splitIds(r.goods_images)
-        .map((i) => urls.get(i))
-        .filter((u): u is string => !!u),
-    }))
-  }
+  const lessorRecords = (rows: LessorRow[], position: Position | null) =>
+    listedProviders(s, rows, position, 'head_image', { car_name: (ids) => providerCategoryNames(db, 'lessor_categories', ids) })
 
   function lessorForm(f: Fields) {
     const form = {
@@ -145,9 +124,7 @@ export function rentOperations(s: Services) {
       const userId = await ctx.userId()
       const r = await db.selectFrom('lessors').selectAll().where('user_id', '=', userId).executeTakeFirst()
       if (!r) return ok({})
-      const carIds = splitIds(r.car_ids)
-      const goods = splitIds(r.goods_images)
-      const [names, urls] = await Promise.all([categoryNameMap(db, carIds), fileUrls(db, s.settings, [r.head_image, ...goods])])
+      const pictures = await applicationPictures(s, [r.head_image], r.goods_images, r.car_ids)
       return ok({
         city: r.city,
         address: r.address,
@@ -157,12 +134,12 @@ export function rentOperations(s: Services) {
         phone: r.phone,
         content: r.content,
         job: r.job,
-        car_name: carIds.map((i) => names.get(i)).filter(present),
+        car_name: pictures.categoryNames,
         car_ids: r.car_ids,
         head_image: r.head_image ?? '',
-        head_image_path: (r.head_image !== null && urls.get(r.head_image)) || '',
-        original_goods_images: goods,
-        goods_images: goods.map((i) => urls.get(i) ?? ''),
+        head_image_path: pictures.url(r.head_image),
+        original_goods_images: pictures.original_goods_images,
+        goods_images: pictures.goods_images,
         is_rent: r.status,
         display: r.display,
       })

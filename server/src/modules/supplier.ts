@@ -5,21 +5,15 @@ import type { SupplierTable } from '../db/schema.ts'
 import type { Handlers } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
-import { now, present, splitIds } from '../lib/format.ts'
-import { formatDistance, type Position } from '../lib/position.ts'
+import { now } from '../lib/format.ts'
+import type { Position } from '../lib/position.ts'
 import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
-import {
-  categoryEntries,
-  categoryGroups,
-  categoryNameMap,
-  requireCategories,
-  requireCategory,
-  supplierCategoryNames,
-} from '../records/categories.ts'
-import { claimFiles, fileUrls } from '../records/files.ts'
+import { categoryEntries, categoryGroups, requireCategories, requireCategory, supplierCategoryNames } from '../records/categories.ts'
+import { claimFiles } from '../records/files.ts'
 import { categoryFilter } from '../records/orders.ts'
 import { fileApplication } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
+import { applicationPictures, listedProviders } from '../records/providers.ts'
 import type { Services } from '../services.ts'
 
 /** What a supplier's list row shows. */
@@ -50,31 +44,11 @@ const supplierList = distanceList('sp', ['user_id', 'asc'], (db, shape: { trades
 export function supplierOperations(s: Services) {
   const { db } = s
 
-  async function supplierRecords(rows: SupplierRow[], position: Position | null) {
-    const ids = rows.map((r) => r.user_id)
-    const [trades, crafts, urls] = await Promise.all([
-      supplierCategoryNames(db, ids, 'trade'),
-      supplierCategoryNames(db, ids, 'cart'),
-      fileUrls(
-        db,
-        s.settings,
-        rows.flatMap((r) => [r.logo, ...splitIds(r.goods_images)]),
-      ),
-    ])
-    return rows.map((r) => ({
-      uid: r.user_id,
-      logo: (r.logo !== null && urls.get(r.logo)) || '',
-      name: r.name,
-      distance: formatDistance(position, r),
-      lat: r.lat,
-      lon: r.lon,
-      cart_category_name: crafts.get(r.user_id) ?? [],
-      trade_category_name: trades.get(r.user_id) ?? [],
-      goods_images: splitIds(r.goods_images)
-        .map((i) => urls.get(i))
-        .filter((u): u is string => !!u),
-    }))
-  }
+  const supplierRecords = (rows: SupplierRow[], position: Position | null) =>
+    listedProviders(s, rows, position, 'logo', {
+      cart_category_name: (ids) => supplierCategoryNames(db, ids, 'cart'),
+      trade_category_name: (ids) => supplierCategoryNames(db, ids, 'trade'),
+    })
 
   /** The fields that both filing and editing send. */
   function companyForm(f: Fields) {
@@ -168,13 +142,8 @@ export function supplierOperations(s: Services) {
       const userId = await ctx.userId()
       const r = await db.selectFrom('suppliers').selectAll().where('user_id', '=', userId).executeTakeFirst()
       if (!r) return ok({})
-      const trades = splitIds(r.trade_category_ids)
-      const goods = splitIds(r.goods_images)
-      const [names, urls] = await Promise.all([
-        categoryNameMap(db, trades),
-        fileUrls(db, s.settings, [r.logo, r.business_license, ...goods]),
-      ])
-      const url = (id: number | null) => (id !== null && urls.get(id)) || ''
+      const pictures = await applicationPictures(s, [r.logo, r.business_license], r.goods_images, r.trade_category_ids)
+      const { url } = pictures
       return ok({
         city: r.city,
         address: r.address,
@@ -188,10 +157,10 @@ export function supplierOperations(s: Services) {
         business_license: r.business_license ?? '',
         business_license_path: url(r.business_license),
         trade_category_ids: r.trade_category_ids,
-        trade_category_name: trades.map((i) => names.get(i)).filter(present),
+        trade_category_name: pictures.categoryNames,
         cart_category_ids: r.cart_category_ids,
-        original_goods_images: goods,
-        goods_images: goods.map((i) => url(i)),
+        original_goods_images: pictures.original_goods_images,
+        goods_images: pictures.goods_images,
         is_supplier: r.status,
         display: r.display,
       })

@@ -1,11 +1,16 @@
 import { ORDER_STATUS as ORDER, RANGE_TYPE, type OrderRecord, type OrderType, type RangeType } from '@ostrevo/contract'
+import type { Insertable } from 'kysely'
 import type { Db } from '../db/database.ts'
+import type { OrderTable } from '../db/schema.ts'
+import { refuse } from '../http/envelope.ts'
+import type { Fields } from '../http/fields.ts'
 import { arg, argList } from '../db/compiled.ts'
 import { distanceList } from '../db/nearby.ts'
 import { displayTime } from '../lib/format.ts'
 import { formatDistance, type Position } from '../lib/position.ts'
 import type { Services } from '../services.ts'
 import { categoryNameMap, categoryNames } from './categories.ts'
+import { filesByPath } from './files.ts'
 import { nearestOpenOrders } from './open-order-index.ts'
 
 export { ORDER_STATUS as ORDER } from '@ostrevo/contract'
@@ -18,6 +23,28 @@ export interface OrderListQuery {
   position: Position
   page: number
   pagesize: number
+}
+
+/** The refusal of an order's contact number that is not a mobile number. */
+export const CONTACT_PHONE_MESSAGE = '请填写正确的联系人电话'
+
+/** The stored files of an order's comma-joined picture addresses from upload replies, at most six. */
+export async function orderImages(db: Db, f: Fields): Promise<number[]> {
+  const text = f.text('images', { label: '图片', max: 3000 })
+  const paths = text === '' ? [] : text.split(',')
+  if (paths.length > 6) refuse('最多上传6张图片')
+  return filesByPath(db, paths)
+}
+
+/** A new order with its categories, in the order given, inside the caller's transaction; answers its id. */
+export async function insertOrder(trx: Db, order: Insertable<OrderTable>, categoryIds: readonly number[]): Promise<number> {
+  const { id } = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+  if (categoryIds.length)
+    await trx
+      .insertInto('order_categories')
+      .values(categoryIds.map((category_id, sort) => ({ order_id: id, category_id, sort })))
+      .execute()
+  return id
 }
 
 /**

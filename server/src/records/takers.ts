@@ -1,8 +1,11 @@
-import { TAKEN_ORDER_STAGE as STAGE } from '@ostrevo/contract'
+import { TAKEN_ORDER_STAGE as STAGE, type PhoneReveal } from '@ostrevo/contract'
 import type { Db } from '../db/database.ts'
 import { now } from '../lib/format.ts'
 
 export { TAKEN_ORDER_STAGE as STAGE } from '@ostrevo/contract'
+
+/** A phone reveal that needs no payment: the number is shown. */
+export const PHONE_SHOWN: PhoneReveal = { is_show: 1, is_pay: 0, order_id: '', price: '0.00' }
 
 /** Records that the craftsman took the order; a second reveal changes nothing. */
 export async function takeOrder(db: Db, orderId: number, craftsmanId: number): Promise<void> {
