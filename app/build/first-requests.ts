@@ -1,5 +1,5 @@
 import type { OperationName } from '@/api/operations'
-import type { RoutePath } from '@/pages'
+import type { RoutePath } from '@/routes'
 
 /** A field's value: a fixed one, a value of the route's query (empty text when absent), or the `id` of the first entry of the answer before. */
 export type FirstField = string | number | { query: string } | { firstIdOfAnswer: true }

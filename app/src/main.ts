@@ -1,6 +1,6 @@
 import { createApp, nextTick } from 'vue'
 import AppFrame from './frame/AppFrame.vue'
-import { prefetchScreens } from './pages'
+import { prefetchScreens } from './routes'
 import { setPlatform } from './platform'
 import { loadDialogs } from './platform/feedback'
 import { keepScreensOffline } from './platform/offline'

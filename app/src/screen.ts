@@ -1,6 +1,6 @@
 import { usePlatform } from '@/platform'
 import type { RouteQuery } from '@/lib/query'
-import type { RoutePath, TabPath } from '@/pages'
+import type { RoutePath, TabPath } from '@/routes'
 
 export type { RouteQuery }
 

@@ -1,7 +1,7 @@
 import { afterEach } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, markRaw, provide } from 'vue'
-import { findRoute, loadScreen } from '@/pages'
+import { findRoute, loadScreen } from '@/routes'
 import { setPlatform } from '@/platform'
 import { createScreenHooks, runHooks, screenHooksKey, type ScreenHooks } from '@/platform/lifecycle'
 import { parseUrl } from '@/lib/query'

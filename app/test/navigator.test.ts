@@ -6,7 +6,7 @@ import { MemoryHistory } from './memory-history'
 import { createNavigator, type Navigator } from '@/platform/navigator'
 import { onHide, onLoad, onPullDownRefresh, onReachBottom, onShow, onUnload } from '@/platform/lifecycle'
 import AppFrame from '@/frame/AppFrame.vue'
-import type { RoutePath } from '@/pages'
+import type { RoutePath } from '@/routes'
 
 let fake: FakePlatform
 let nav: Navigator

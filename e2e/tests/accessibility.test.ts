@@ -17,7 +17,7 @@ let phone: Phone
 const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 /** Every route of the app, read from its route table, so that a screen added there is checked too. */
-const routes = [...readFileSync(join(repoRoot, 'app/src/pages.ts'), 'utf8').matchAll(/\b(?:tab|plain|pull)\('(\/pages\/[^']+)'/g)].map(
+const routes = [...readFileSync(join(repoRoot, 'app/src/routes.ts'), 'utf8').matchAll(/\b(?:tab|plain|pull)\('(\/pages\/[^']+)'/g)].map(
   (m) => m[1]!,
 )
 

@@ -10,7 +10,7 @@ const hangzhou = { latitude: 30.2741, longitude: 120.1503 }
 const HOME = '/pages/index/index'
 
 /** Every route of the app's route table, in its order. */
-const routes = [...readFileSync(join(repoRoot, 'app/src/pages.ts'), 'utf8').matchAll(/^\s+(?:tab|plain|pull)\('([^']+)'/gm)].map(
+const routes = [...readFileSync(join(repoRoot, 'app/src/routes.ts'), 'utf8').matchAll(/^\s+(?:tab|plain|pull)\('([^']+)'/gm)].map(
   ([, route]) => route!,
 )
 

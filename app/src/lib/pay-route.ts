@@ -1,5 +1,5 @@
 import type { Id, PhoneReveal } from '@/api/records'
-import type { RoutePath } from '@/pages'
+import type { RoutePath } from '@/routes'
 import type { RouteQuery } from './query'
 
 /** Which fee the payment screen collects; it also decides where a successful payment leads. */

@@ -1,5 +1,5 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
-import { findRoute, type RouteEntry, type RoutePath, type TabPath } from '@/pages'
+import { findRoute, type RouteEntry, type RoutePath, type TabPath } from '@/routes'
 import { parseUrl, routeUrl, type Query, type RouteQuery } from '@/lib/query'
 import { createScreenHooks, runHooks, type ScreenHooks } from './lifecycle'
 import { followOverlays } from './overlay-history'

@@ -1,5 +1,5 @@
 import { config } from '@/config'
-import { loadScreen } from '@/pages'
+import { loadScreen } from '@/routes'
 import type { Platform } from '.'
 import { createBrowserHistory, createNavigator } from './navigator'
 import { createWebStore } from './store'

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { expect, it, vi } from 'vitest'
 import { ref } from 'vue'
-import CategoryColumns from '@/components/CategoryColumns.vue'
+import CategoryColumns from '@/components/category/CategoryColumns.vue'
 import type { CategoryColumnsState } from '@/composables/use-category-listing'
 
 /** A listing with nothing in it whose column end is counted. */

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import RichText from '@/components/RichText.vue'
+import RichText from '@/components/detail/RichText.vue'
 
 const render = (html: string) => mount(RichText, { props: { html } }).find('.rich-text').element as HTMLElement
 

@@ -1,7 +1,7 @@
 import { mount } from '@vue/test-utils'
 import { afterEach, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
-import VirtualRows from '@/components/VirtualRows.vue'
+import VirtualRows from '@/components/rows/VirtualRows.vue'
 
 /** happy-dom lays nothing out: the boxes a browser would report, for a list at the top of a 600 px scroller. */
 const VIEW = 600

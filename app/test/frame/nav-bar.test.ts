@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import NavBar from '@/components/NavBar.vue'
+import NavBar from '@/components/frame/NavBar.vue'
 import lightBack from '@/static/icons/back_white.svg'
 import { installFakePlatform } from '../helpers'
 

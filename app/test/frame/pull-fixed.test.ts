@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import AppFrame from '@/frame/AppFrame.vue'
-import { loadScreen, type RoutePath } from '@/pages'
+import { loadScreen, type RoutePath } from '@/routes'
 import { createNavigator } from '@/platform/navigator'
 import { flushPromises, installFakePlatform } from '../helpers'
 import { craftsman, ok, orders } from '../listings/fixtures'

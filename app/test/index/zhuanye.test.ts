@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import CategoryColumns from '@/components/CategoryColumns.vue'
+import CategoryColumns from '@/components/category/CategoryColumns.vue'
 import { flushPromises, installFakePlatform, mountScreen } from '../helpers'
 import type { FakePlatform } from '../fake-platform'
 import { craftsman, entries, holdAnswers, ok } from '../listings/fixtures'
