@@ -70,8 +70,8 @@ describe.skipIf(!usePg)('PostgreSQL going away', () => {
     ...more,
   })
   const started: ServerProcess[] = []
-  const start = async (e: Record<string, string>) => {
-    const server = await startServerProcess(e)
+  const start = async (e: Record<string, string>, onStderr?: (text: string) => void) => {
+    const server = await startServerProcess(e, onStderr)
     started.push(server)
     return server
   }
@@ -133,10 +133,14 @@ describe.skipIf(!usePg)('PostgreSQL going away', () => {
   it('waits at start for a database that is not there yet, answers 5000 while it is away, and serves within a second of its return', async () => {
     const db = await relay(new URL(url))
     await db.close()
-    const starting = start(env(db.url))
+    let said = ''
+    const starting = start(env(db.url), (text) => (said += text))
     // Awaited below, once the database is back: a failure to start must not go unheard meanwhile.
     starting.catch(() => {})
-    await pause(1500)
+    // The database comes back only once the server has found it away (a slow start must not miss it).
+    const waiting = Date.now()
+    while (!said.includes('Waiting up to') && Date.now() - waiting < 20_000) await pause(50)
+    await pause(300)
     await db.open()
     const server = await starting
     expect(server.errors()).toMatch(/Waiting up to 30 s for PostgreSQL at 127\.0\.0\.1:\d+\/\w+: .*ECONNREFUSED/)

@@ -33,8 +33,11 @@ function freePort(): Promise<number> {
   })
 }
 
-/** The server as its own process (`src/main.ts`), as a deployment runs it. */
-export async function startServerProcess(env: Record<string, string>): Promise<ServerProcess> {
+/**
+ * The server as its own process (`src/main.ts`), as a deployment runs it.
+ * `onStderr`: each piece the process writes to stderr, as it comes (before it serves too).
+ */
+export async function startServerProcess(env: Record<string, string>, onStderr?: (text: string) => void): Promise<ServerProcess> {
   const port = await freePort()
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
@@ -42,7 +45,10 @@ export async function startServerProcess(env: Record<string, string>): Promise<S
     stdio: ['ignore', 'ignore', 'pipe'],
   })
   let errors = ''
-  child.stderr?.on('data', (d) => (errors += d))
+  child.stderr?.on('data', (d: Buffer) => {
+    errors += d
+    onStderr?.(String(d))
+  })
   const url = `http://127.0.0.1:${port}`
   const exited = new Promise<void>((done) => child.once('exit', () => done()))
   const deadline = Date.now() + 30_000
