@@ -158,6 +158,9 @@ export async function generateProviders(handle: DatabaseHandle, count: number): 
     from ${places(users)} join t on t.k = p.i % ${sql.lit(kinds.supply.count)}`.execute(db)
   await link('supplier_categories', 'supply', 'trade')
   await link('supplier_categories', 'craft', 'cart')
+  // The rows keep their categories' ids beside the link rows, as the app's forms store them.
+  await sql`update suppliers set cart_category_ids = (select cast(sc.category_id as text) from supplier_categories sc
+    where sc.user_id = suppliers.user_id and sc.role = 'cart') where user_id in (select i from ${users} u)`.execute(db)
   await settle(handle)
 }
 

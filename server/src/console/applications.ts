@@ -3,7 +3,7 @@ import type { Db } from '../db/database.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { displayTime, now, splitIds } from '../lib/format.ts'
 import { APPLICATION_TABLES } from '../records/applications.ts'
-import { providerCategoryNames, supplierCategoryNames } from '../records/categories.ts'
+import { categoryNamer } from '../records/categories.ts'
 import { fileUrls } from '../records/files.ts'
 import type { Services } from '../services.ts'
 import { contains, pageOf, type ConsoleHandlers } from './operation.ts'
@@ -69,6 +69,7 @@ async function applicationDetail(s: Services, kind: ApplicationKind, userId: num
   let fields: { label: string; value: string }[]
   let pictures: { label: string; url: string }[]
   let categories: string[]
+  const names = await categoryNamer(db)
   if (kind === 'craftsman') {
     const c = await db.selectFrom('craftsmen').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
     fields = [
@@ -85,7 +86,7 @@ async function applicationDetail(s: Services, kind: ApplicationKind, userId: num
       picture('身份证正面', await pictureAddress(s, c.front_card_image)),
       picture('身份证反面', await pictureAddress(s, c.back_card_image)),
     ]
-    categories = (await providerCategoryNames(db, 'craftsman_categories', [userId])).get(userId) ?? []
+    categories = names(c.category_ids)
   } else if (kind === 'rent') {
     const l = await db.selectFrom('lessors').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
     fields = [
@@ -100,7 +101,7 @@ async function applicationDetail(s: Services, kind: ApplicationKind, userId: num
       picture('头像', await pictureAddress(s, l.head_image)),
       ...(await pictureList(s, l.goods_images)).map((url, i) => picture(`产品图片${i + 1}`, url)),
     ]
-    categories = (await providerCategoryNames(db, 'lessor_categories', [userId])).get(userId) ?? []
+    categories = names(l.car_ids)
   } else {
     const p = await db.selectFrom('suppliers').selectAll().where('user_id', '=', userId).executeTakeFirstOrThrow()
     fields = [
@@ -115,8 +116,7 @@ async function applicationDetail(s: Services, kind: ApplicationKind, userId: num
       picture('营业执照', await pictureAddress(s, p.business_license)),
       ...(await pictureList(s, p.goods_images)).map((url, i) => picture(`产品图片${i + 1}`, url)),
     ]
-    const [trades, carts] = await Promise.all([supplierCategoryNames(db, [userId], 'trade'), supplierCategoryNames(db, [userId], 'cart')])
-    categories = [...(trades.get(userId) ?? []), ...(carts.get(userId) ?? [])]
+    categories = [...names(p.trade_category_ids), ...names(p.cart_category_ids)]
   }
   const reviews = await db
     .selectFrom('application_reviews')

@@ -9,16 +9,18 @@ import { formatDistance } from '../lib/position.ts'
 import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import {
   categoryEntries,
+  categoryFilter,
   categoryGroups,
   categoryNameMap,
-  providerCategoryNames,
+  categoryNamer,
   requireCategories,
   requireCategory,
+  tradesNamed,
 } from '../records/categories.ts'
 import { price } from '../records/config.ts'
 import { craftsmanRecords, craftsmanScore, LISTED_CRAFTSMAN } from '../records/craftsman.ts'
 import { claimFiles, fileUrls, pictureIds } from '../records/files.ts'
-import { categoryFilter, categoryNamesText, CONTACT_PHONE_MESSAGE, insertOrder, orderImages, ORDER } from '../records/orders.ts'
+import { categoryNamesText, CONTACT_PHONE_MESSAGE, insertOrder, orderImages, ORDER } from '../records/orders.ts'
 import { pendingPayment } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
 import { hasRevealedCraftsman, PHONE_SHOWN, revealCraftsman, STAGE } from '../records/takers.ts'
@@ -56,19 +58,6 @@ const craftsmanList = distanceList('c', ['user_id', 'asc'], (db, shape: { catego
     ]),
   )
 })
-
-/** Trades whose name, or whose parent trade's name, matches the LIKE pattern: a search matches their craftsmen. */
-async function matchingTrades(db: Services['db'], pattern: string): Promise<number[]> {
-  const like = (ref: string) => sql<boolean>`${sql.ref(ref)} like ${pattern} escape '\\'`
-  const rows = await db
-    .selectFrom('categories as k')
-    .leftJoin('categories as t', 't.id', 'k.parent_id')
-    .select('k.id')
-    .where('k.kind', '=', 'trade')
-    .where((eb) => eb.or([like('k.name'), like('t.name')]))
-    .execute()
-  return rows.map((r) => r.id)
-}
 
 export function craftsmanOperations(s: Services, payments: Payments) {
   const { db } = s
@@ -120,7 +109,7 @@ export function craftsmanOperations(s: Services, payments: Payments) {
       const { page, pagesize } = ctx.fields.page()
       const p = ctx.requirePosition()
       const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-      const trades = search === '' ? [] : await matchingTrades(db, pattern)
+      const trades = search === '' ? [] : await tradesNamed(db, search)
       const shape = { categories: null, search: search === '' ? null : trades.length }
       const rows = await craftsmanList(db, { shape, args: { pattern, trades }, range: 1, order: [], position: p, page, pagesize })
       return ok(await craftsmanRecords(s, rows, p))
@@ -130,10 +119,7 @@ export function craftsmanOperations(s: Services, payments: Payments) {
       const viewer = await ctx.viewerId()
       if (viewer !== null) await payments.confirm(viewer, ['craftsman_phone'], uid)
       const c = await approvedCraftsman(uid, viewer)
-      const [names, heads] = await Promise.all([
-        providerCategoryNames(db, 'craftsman_categories', [uid]),
-        fileUrls(db, s.settings, [c.head_image]),
-      ])
+      const [names, heads] = await Promise.all([categoryNamer(db), fileUrls(db, s.settings, [c.head_image])])
       const shown = viewer !== null && (viewer === uid || (await hasRevealedCraftsman(db, viewer, uid)))
       return ok({
         uid,
@@ -145,7 +131,7 @@ export function craftsmanOperations(s: Services, payments: Payments) {
         order_number: c.order_number,
         work_year: c.work_year,
         score: craftsmanScore(c),
-        category_name: names.get(uid) ?? [],
+        category_name: names(c.category_ids),
         address: c.city + c.address,
         desc: c.intro,
         is_show_phone: shown ? 1 : 0,

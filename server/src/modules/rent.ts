@@ -10,22 +10,21 @@ import type { Position } from '../lib/position.ts'
 import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import {
   categoryEntries,
+  categoryFilter,
   categoryGroups,
   categoryLeaves,
-  providerCategoryNames,
   requireCategories,
   requireCategory,
 } from '../records/categories.ts'
 import { claimFiles } from '../records/files.ts'
-import { categoryFilter } from '../records/orders.ts'
 import { fileApplication } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
 import { applicationPictures, listedProviders } from '../records/providers.ts'
 import type { Services } from '../services.ts'
 
 /** What a lessor's list row shows. */
-const LISTED = ['l.user_id', 'l.head_image', 'l.name', 'l.lon', 'l.lat', 'l.goods_images'] as const
-type LessorRow = Pick<Selectable<LessorTable>, 'user_id' | 'head_image' | 'name' | 'lon' | 'lat' | 'goods_images'>
+const LISTED = ['l.user_id', 'l.head_image', 'l.name', 'l.lon', 'l.lat', 'l.goods_images', 'l.car_ids'] as const
+type LessorRow = Pick<Selectable<LessorTable>, 'user_id' | 'head_image' | 'name' | 'lon' | 'lat' | 'goods_images' | 'car_ids'>
 
 const NEWEST: OrderTerm[] = [['created_at', 'desc']]
 
@@ -49,7 +48,7 @@ export function rentOperations(s: Services) {
   const { db } = s
 
   const lessorRecords = (rows: LessorRow[], position: Position | null) =>
-    listedProviders(s, rows, position, 'head_image', { car_name: (ids) => providerCategoryNames(db, 'lessor_categories', ids) })
+    listedProviders(s, rows, position, 'head_image', { car_name: 'car_ids' })
 
   function lessorForm(f: Fields) {
     const form = {

@@ -8,17 +8,28 @@ import type { Fields } from '../http/fields.ts'
 import { now } from '../lib/format.ts'
 import type { Position } from '../lib/position.ts'
 import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
-import { categoryEntries, categoryGroups, requireCategories, requireCategory, supplierCategoryNames } from '../records/categories.ts'
+import { categoryEntries, categoryFilter, categoryGroups, requireCategories, requireCategory } from '../records/categories.ts'
 import { claimFiles } from '../records/files.ts'
-import { categoryFilter } from '../records/orders.ts'
 import { fileApplication } from '../records/payments.ts'
 import { placeFields } from '../records/place.ts'
 import { applicationPictures, listedProviders } from '../records/providers.ts'
 import type { Services } from '../services.ts'
 
 /** What a supplier's list row shows. */
-const LISTED = ['sp.user_id', 'sp.logo', 'sp.name', 'sp.lon', 'sp.lat', 'sp.goods_images'] as const
-type SupplierRow = Pick<Selectable<SupplierTable>, 'user_id' | 'logo' | 'name' | 'lon' | 'lat' | 'goods_images'>
+const LISTED = [
+  'sp.user_id',
+  'sp.logo',
+  'sp.name',
+  'sp.lon',
+  'sp.lat',
+  'sp.goods_images',
+  'sp.cart_category_ids',
+  'sp.trade_category_ids',
+] as const
+type SupplierRow = Pick<
+  Selectable<SupplierTable>,
+  'user_id' | 'logo' | 'name' | 'lon' | 'lat' | 'goods_images' | 'cart_category_ids' | 'trade_category_ids'
+>
 
 const NEWEST: OrderTerm[] = [['created_at', 'desc']]
 
@@ -45,10 +56,7 @@ export function supplierOperations(s: Services) {
   const { db } = s
 
   const supplierRecords = (rows: SupplierRow[], position: Position | null) =>
-    listedProviders(s, rows, position, 'logo', {
-      cart_category_name: (ids) => supplierCategoryNames(db, ids, 'cart'),
-      trade_category_name: (ids) => supplierCategoryNames(db, ids, 'trade'),
-    })
+    listedProviders(s, rows, position, 'logo', { cart_category_name: 'cart_category_ids', trade_category_name: 'trade_category_ids' })
 
   /** The fields that both filing and editing send. */
   function companyForm(f: Fields) {

@@ -1,35 +1,66 @@
 import type { CategoryEntry, CategoryGroup } from '@ostrevo/contract'
-import { sql } from 'kysely'
-import { arg, argList, compiledQuery } from '../db/compiled.ts'
+import type { Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
-import type { CategoryKind } from '../db/schema.ts'
+import type { CategoryKind, CategoryTable } from '../db/schema.ts'
 import { refuse } from '../http/envelope.ts'
+import { splitIds } from '../lib/format.ts'
+
+type Category = Selectable<CategoryTable>
+
+/** Every category by id, and the children of every parent (0: the top level) in display order. */
+interface CategoryTree {
+  byId: Map<number, Category>
+  children: Map<number, Category[]>
+}
+
+const trees = new WeakMap<Db, Promise<CategoryTree>>()
+
+/**
+ * The categories, read once per database. Only migrations and the seed write them (before the server
+ * serves), and the lists ask for them at every request: the filters, the checks and the names of
+ * every row.
+ */
+function categoryTree(db: Db): Promise<CategoryTree> {
+  let tree = trees.get(db)
+  if (!tree) {
+    tree = db
+      .selectFrom('categories')
+      .select(['id', 'kind', 'parent_id', 'name', 'sort'])
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+      .then((rows) => {
+        const children = new Map<number, Category[]>()
+        for (const r of rows) {
+          const list = children.get(r.parent_id)
+          if (list) list.push(r)
+          else children.set(r.parent_id, [r])
+        }
+        return { byId: new Map(rows.map((r) => [r.id, r])), children }
+      })
+    trees.set(db, tree)
+    // A failed read is read again by the next request.
+    tree.catch(() => trees.delete(db))
+  }
+  return tree
+}
+
+const entry = (c: Category): CategoryEntry => ({ id: c.id, name: c.name })
+
+/** The entries of a tree under `parent` (0: its top level), in display order. */
+function childrenOf(tree: CategoryTree, kind: CategoryKind, parent: number): Category[] {
+  return (tree.children.get(parent) ?? []).filter((c) => c.kind === kind)
+}
 
 /** Top-level entries of a tree (`pid` null or 0), or the children of `pid`. */
 export async function categoryEntries(db: Db, kind: CategoryKind, pid: number | null): Promise<CategoryEntry[]> {
-  return db
-    .selectFrom('categories')
-    .select(['id', 'name'])
-    .where('kind', '=', kind)
-    .where('parent_id', '=', pid ?? 0)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
+  return childrenOf(await categoryTree(db), kind, pid ?? 0).map(entry)
 }
 
 /** Every top-level entry of a tree with its children. */
 export async function categoryGroups(db: Db, kind: CategoryKind): Promise<CategoryGroup[]> {
-  const rows = await db
-    .selectFrom('categories')
-    .select(['id', 'name', 'parent_id'])
-    .where('kind', '=', kind)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute()
-  const groups = rows.filter((r) => r.parent_id === 0).map((r) => ({ id: r.id, name: r.name, child: [] as CategoryEntry[] }))
-  const byId = new Map(groups.map((g) => [g.id, g]))
-  for (const r of rows) if (r.parent_id !== 0) byId.get(r.parent_id)?.child.push({ id: r.id, name: r.name })
-  return groups
+  const tree = await categoryTree(db)
+  return childrenOf(tree, kind, 0).map((g) => ({ ...entry(g), child: childrenOf(tree, kind, g.id).map(entry) }))
 }
 
 /** Every second-level entry of a tree, in display order. */
@@ -40,8 +71,8 @@ export async function categoryLeaves(db: Db, kind: CategoryKind): Promise<Catego
 /** Refuses unless every id is an entry of the tree. */
 export async function requireCategories(db: Db, kind: CategoryKind, ids: number[], label: string): Promise<void> {
   if (!ids.length) return
-  const rows = await db.selectFrom('categories').select('id').where('kind', '=', kind).where('id', 'in', ids).execute()
-  if (rows.length !== ids.length) refuse(`${label}不存在`)
+  const { byId } = await categoryTree(db)
+  if (ids.some((id) => byId.get(id)?.kind !== kind)) refuse(`${label}不存在`)
 }
 
 export async function requireCategory(db: Db, kind: CategoryKind, id: number | null, label: string): Promise<void> {
@@ -50,55 +81,50 @@ export async function requireCategory(db: Db, kind: CategoryKind, id: number | n
 
 /** Names of categories by id. */
 export async function categoryNameMap(db: Db, ids: number[]): Promise<Map<number, string>> {
-  const wanted = [...new Set(ids)]
-  if (!wanted.length) return new Map()
-  const rows = await db.selectFrom('categories').select(['id', 'name']).where('id', 'in', wanted).execute()
-  return new Map(rows.map((r) => [r.id, r.name]))
-}
-
-/** Owner and category name of the link rows of some owners, in display order (shape: the number of owners; with a role or not). */
-const providerLinks = compiledQuery(
-  (db, k: { table: 'craftsman_categories' | 'lessor_categories' | 'supplier_categories'; owners: number }) => {
-    const q = db
-      // The three link tables share their columns (the supplier's adds `role`): typed as one of them.
-      .selectFrom(`${k.table} as pc` as 'lessor_categories as pc')
-      .innerJoin('categories as k', 'k.id', 'pc.category_id')
-      .select(['pc.user_id as owner', 'k.name'])
-      .where('pc.user_id', 'in', argList<number>('owners', k.owners))
-      .orderBy('pc.user_id')
-      .orderBy('pc.sort')
-    return k.table === 'supplier_categories' ? q.where(sql.ref('pc.role'), '=', arg('role')) : q
-  },
-)
-
-/** Owner → the names of their categories, in their order; one statement, compiled once per table and number of owners. */
-async function linkNames(
-  db: Db,
-  table: 'craftsman_categories' | 'lessor_categories' | 'supplier_categories',
-  userIds: number[],
-  role: 'trade' | 'cart' | null,
-): Promise<Map<number, string[]>> {
-  const owners = [...new Set(userIds)]
-  const out = new Map<number, string[]>()
-  if (!owners.length) return out
-  for (const { owner, name } of await providerLinks(db, { table, owners: owners.length }, { owners, role })) {
-    const list = out.get(owner)
-    if (list) list.push(name)
-    else out.set(owner, [name])
+  const { byId } = await categoryTree(db)
+  const names = new Map<number, string>()
+  for (const id of ids) {
+    const c = byId.get(id)
+    if (c) names.set(id, c.name)
   }
-  return out
+  return names
 }
 
-export function providerCategoryNames(
-  db: Db,
-  table: 'craftsman_categories' | 'lessor_categories',
-  userIds: number[],
-): Promise<Map<number, string[]>> {
-  return linkNames(db, table, userIds, null)
+/**
+ * The category ids a filter matches: a sub-category also matches what asked for its whole parent;
+ * a parent alone matches itself and all its sub-categories.
+ */
+export async function categoryFilter(db: Db, categoryId: number | null, pid: number | null): Promise<number[] | null> {
+  const tree = await categoryTree(db)
+  if (categoryId !== null) {
+    const parent = tree.byId.get(categoryId)?.parent_id
+    return parent ? [categoryId, parent] : [categoryId]
+  }
+  if (pid !== null) return [pid, ...(tree.children.get(pid) ?? []).map((c) => c.id)]
+  return null
 }
 
-export function supplierCategoryNames(db: Db, userIds: number[], role: 'trade' | 'cart'): Promise<Map<number, string[]>> {
-  return linkNames(db, 'supplier_categories', userIds, role)
+/** The trades whose name, or whose parent trade's name, holds `text` (letters in either case). */
+export async function tradesNamed(db: Db, text: string): Promise<number[]> {
+  const tree = await categoryTree(db)
+  const wanted = text.toLowerCase()
+  const holds = (c: Category | undefined) => c !== undefined && c.name.toLowerCase().includes(wanted)
+  return [...tree.byId.values()].filter((c) => c.kind === 'trade' && (holds(c) || holds(tree.byId.get(c.parent_id)))).map((c) => c.id)
+}
+
+function namesIn(byId: Map<number, Category>, idsText: string): string[] {
+  const names: string[] = []
+  for (const id of splitIds(idsText)) {
+    const c = byId.get(id)
+    if (c) names.push(c.name)
+  }
+  return names
+}
+
+/** A namer of stored id lists, for many rows at once. */
+export async function categoryNamer(db: Db): Promise<(idsText: string) => string[]> {
+  const { byId } = await categoryTree(db)
+  return (idsText) => namesIn(byId, idsText)
 }
 
 /** The category names stored with an order (a JSON list of texts). */

@@ -3,7 +3,7 @@ import type { Selectable } from 'kysely'
 import type { CraftsmanTable } from '../db/schema.ts'
 import { formatDistance, type Position } from '../lib/position.ts'
 import type { Services } from '../services.ts'
-import { providerCategoryNames } from './categories.ts'
+import { categoryNamer } from './categories.ts'
 import { fileUrls } from './files.ts'
 
 export type CraftsmanRow = Selectable<CraftsmanTable>
@@ -19,10 +19,11 @@ export const LISTED_CRAFTSMAN = [
   'c.score_sum',
   'c.score_count',
   'c.work_year',
+  'c.category_ids',
 ] as const
 export type ListedCraftsman = Pick<
   CraftsmanRow,
-  'user_id' | 'head_image' | 'name' | 'lon' | 'lat' | 'order_number' | 'score_sum' | 'score_count' | 'work_year'
+  'user_id' | 'head_image' | 'name' | 'lon' | 'lat' | 'order_number' | 'score_sum' | 'score_count' | 'work_year' | 'category_ids'
 >
 
 /** Average of the appraisals with one decimal; a craftsman without appraisals starts at "5.0". */
@@ -31,9 +32,8 @@ export function craftsmanScore(row: Pick<CraftsmanRow, 'score_sum' | 'score_coun
 }
 
 export async function craftsmanRecords(s: Services, rows: ListedCraftsman[], position: Position | null): Promise<CraftsmanRecord[]> {
-  const ids = rows.map((r) => r.user_id)
   const [names, heads] = await Promise.all([
-    providerCategoryNames(s.db, 'craftsman_categories', ids),
+    categoryNamer(s.db),
     fileUrls(
       s.db,
       s.settings,
@@ -45,7 +45,7 @@ export async function craftsmanRecords(s: Services, rows: ListedCraftsman[], pos
     head_image: (r.head_image !== null && heads.get(r.head_image)) || '',
     name: r.name,
     distance: formatDistance(position, r),
-    category_name: names.get(r.user_id) ?? [],
+    category_name: names(r.category_ids),
     order_number: r.order_number,
     score: craftsmanScore(r),
     work_year: r.work_year,

@@ -12,12 +12,35 @@ const filesById = compiledQuery((db, count: number) =>
   db.selectFrom('files').select(['id', 'name']).where('id', 'in', argList<number>('ids', count)),
 )
 
-/** Picture addresses of stored files by id. */
+/** Names of stored files by id, per database: kept once read, since neither changes. */
+const knownNames = new WeakMap<Db, Map<number, string>>()
+/** Beyond this many names the cache starts afresh (a few megabytes). */
+const KNOWN_NAMES_MAX = 100_000
+
+/**
+ * Picture addresses of stored files by id. A file's id is never given again and its name never
+ * changes, and a file goes only once no record refers to it: the names of the files that rows refer
+ * to are read once and then taken from memory, for the lists that show dozens at every request.
+ */
 export async function fileUrls(db: Db, settings: Settings, ids: (number | null)[]): Promise<Map<number, string>> {
-  const wanted = [...new Set(ids.filter((id): id is number => id !== null))]
-  if (!wanted.length) return new Map()
-  const rows = await filesById(db, wanted.length, { ids: wanted })
-  return new Map(rows.map((r) => [r.id, fileUrl(settings, r.name)]))
+  let known = knownNames.get(db)
+  if (!known) knownNames.set(db, (known = new Map()))
+  const urls = new Map<number, string>()
+  const missing = new Set<number>()
+  for (const id of ids) {
+    if (id === null || urls.has(id)) continue
+    const name = known.get(id)
+    if (name === undefined) missing.add(id)
+    else urls.set(id, fileUrl(settings, name))
+  }
+  if (!missing.size) return urls
+  const rows = await filesById(db, missing.size, { ids: [...missing] })
+  if (known.size + rows.length > KNOWN_NAMES_MAX) known.clear()
+  for (const r of rows) {
+    known.set(r.id, r.name)
+    urls.set(r.id, fileUrl(settings, r.name))
+  }
+  return urls
 }
 
 /** Stored file ids of picture addresses from upload replies ("…/uploads/<name>"). */

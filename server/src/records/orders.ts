@@ -47,22 +47,6 @@ export async function insertOrder(trx: Db, order: Insertable<OrderTable>, catego
   return id
 }
 
-/**
- * The category ids a filter matches: a sub-category also matches orders that asked for its whole
- * parent trade; a parent alone matches itself and all its sub-categories.
- */
-export async function categoryFilter(db: Db, categoryId: number | null, pid: number | null): Promise<number[] | null> {
-  if (categoryId !== null) {
-    const row = await db.selectFrom('categories').select('parent_id').where('id', '=', categoryId).executeTakeFirst()
-    return row && row.parent_id ? [categoryId, row.parent_id] : [categoryId]
-  }
-  if (pid !== null) {
-    const children = await db.selectFrom('categories').select('id').where('parent_id', '=', pid).execute()
-    return [pid, ...children.map((c) => c.id)]
-  }
-  return null
-}
-
 /** Open orders of a type, newest first by default. Shape: the number of filter categories, or null for no filter. */
 const openOrderList = distanceList('o', ['id', 'desc'], (db, categories: number | null) => {
   const q = db

@@ -1,38 +1,39 @@
 import { present, splitIds } from '../lib/format.ts'
 import { formatDistance, type Position } from '../lib/position.ts'
 import type { Services } from '../services.ts'
-import { categoryNameMap } from './categories.ts'
+import { categoryNameMap, categoryNamer } from './categories.ts'
 import { fileUrls } from './files.ts'
 
 /** What the lessor and supplier rows have in common: a place, a name, a picture column and product pictures. */
-type ProviderRow<P extends string> = { user_id: number; name: string; lon: number; lat: number; goods_images: string } & Record<
-  P,
-  number | null
->
-
-/** The category names of each provider, by its user id. */
-type NamesByOwner = (userIds: number[]) => Promise<Map<number, string[]>>
+type ProviderRow<P extends string, C extends string> = {
+  user_id: number
+  name: string
+  lon: number
+  lat: number
+  goods_images: string
+} & Record<P, number | null> &
+  Record<C, string>
 
 /**
  * Lessors or suppliers as their lists show them: the picture of column `picture` (portrait or logo)
- * and the product pictures as addresses, and one list of category names per key of `categories`.
+ * and the product pictures as addresses, and for each key of `categories` the names of the
+ * categories in the stored id list of that column.
  */
-export async function listedProviders<P extends string, K extends string>(
+export async function listedProviders<P extends string, C extends string, K extends string>(
   s: Services,
-  rows: ProviderRow<P>[],
+  rows: ProviderRow<P, C>[],
   position: Position | null,
   picture: P,
-  categories: Record<K, NamesByOwner>,
+  categories: Record<K, C>,
 ) {
-  const ids = rows.map((r) => r.user_id)
   const keys = Object.keys(categories) as K[]
-  const [urls, ...names] = await Promise.all([
+  const [urls, names] = await Promise.all([
     fileUrls(
       s.db,
       s.settings,
       rows.flatMap((r) => [r[picture], ...splitIds(r.goods_images)]),
     ),
-    ...keys.map((key) => categories[key](ids)),
+    categoryNamer(s.db),
   ])
   return rows.map((r) => {
     const pictureId = r[picture]
@@ -43,7 +44,7 @@ export async function listedProviders<P extends string, K extends string>(
       distance: formatDistance(position, r),
       lat: r.lat,
       lon: r.lon,
-      ...(Object.fromEntries(keys.map((key, i) => [key, names[i]!.get(r.user_id) ?? []])) as Record<K, string[]>),
+      ...(Object.fromEntries(keys.map((key) => [key, names(r[categories[key]])])) as Record<K, string[]>),
       goods_images: splitIds(r.goods_images)
         .map((i) => urls.get(i))
         .filter(present),
