@@ -182,24 +182,41 @@ function summary(rounds: Round[]): Load {
 
 const HELLO: Request[] = [{ path: '/hello', body: 'range_type=1&category_id=&type=1&page=1&pagesize=10' }]
 
-/** Loads hello-world and the case in turns, a short warm-up first, and gives the medians of the rounds. */
-async function inTurns(hello: Server, server: Server, requests: Request[]) {
+/** Answers larger than this are also replayed by a bare Fastify: the share of hello-world that their size alone leaves. */
+const REPLAY_OVER_BYTES = 4096
+
+/** The first answer to the case's first request, as its bytes. */
+async function firstAnswer(url: string, r: Request): Promise<string> {
+  if (r.path === 'mix') return ''
+  const answer = await fetch(url + r.path, { method: 'POST', headers: { ...HEADERS, token: r.token ?? '' }, body: r.body })
+  return answer.text()
+}
+
+/**
+ * Loads hello-world and the case in turns, a short warm-up first, and gives the medians of the rounds;
+ * with `replay`, a bare Fastify answering the case's answer joins the turns.
+ */
+async function inTurns(hello: Server, server: Server, requests: Request[], replay: Server | null) {
   await load(hello.url, HELLO, WARM_UP_S)
   await load(server.url, requests, WARM_UP_S)
+  if (replay) await load(replay.url, HELLO, WARM_UP_S)
   server.reset()
   hello.reset()
   const helloRounds: Round[] = []
   const caseRounds: Round[] = []
+  const replayRounds: Round[] = []
   // Each round in the other order (hello-world first, then the case first), so that a steady drift favours neither.
   for (let i = 0; i < ROUNDS; i++) {
     if (i % 2 === 0) helloRounds.push(await load(hello.url, HELLO, ROUND_S))
     caseRounds.push(await load(server.url, requests, ROUND_S))
+    if (replay) replayRounds.push(await load(replay.url, HELLO, ROUND_S))
     if (i % 2 === 1) helloRounds.push(await load(hello.url, HELLO, ROUND_S))
   }
   // The hello-world's own longest turn shows what the machine's other work adds to every figure.
   return {
     hello: summary(helloRounds),
     list: summary(caseRounds),
+    replay: replay ? summary(replayRounds) : null,
     helloTurnMs: (await hello.report()).longestTurnMs,
     ...(await server.report()),
   }
@@ -316,16 +333,26 @@ async function runDatabase(label: string, pgUrl: string): Promise<void> {
           orders: c.mix,
         })
       const server = await startServer('src/main.ts', d.env)
+      let replay: Server | null = null
       try {
-        const r = await inTurns(hello, server, c.requests(d))
-        const ratio = Math.round((100 * r.list.perSecond) / r.hello.perSecond)
+        const answer = await firstAnswer(server.url, c.requests(d)[0]!)
+        const bytes = Buffer.byteLength(answer)
+        if (bytes > REPLAY_OVER_BYTES) {
+          const file = path.join(dir, 'answer.json')
+          fs.writeFileSync(file, answer)
+          replay = await startServer('bench/hello.ts', { REPLY_FILE: file })
+        }
+        const r = await inTurns(hello, server, c.requests(d), replay)
+        const share = (l: Load) => Math.round((100 * l.perSecond) / r.hello.perSecond)
         console.log(
-          `  ${c.name}: ${ratio} % of hello-world (${r.list.perSecond} / ${r.hello.perSecond} requests/s), p99 ${r.list.p99} ms` +
+          `  ${c.name}: ${share(r.list)} % of hello-world (${r.list.perSecond} / ${r.hello.perSecond} requests/s), p99 ${r.list.p99} ms` +
             ` (worst round ${r.list.worstP99} ms; hello-world ${r.hello.p99} ms), longest turn ${r.longestTurnMs} ms (hello-world ${r.helloTurnMs} ms), peak ${r.peakMb} MB` +
-            `, ${r.list.total} requests${r.list.failed ? ` (${r.list.failed} failed)` : ''}`,
+            `, ${r.list.total} requests${r.list.failed ? ` (${r.list.failed} failed)` : ''}` +
+            (r.replay ? `; its ${Math.round(bytes / 1024)} KB answer replayed by a bare Fastify: ${share(r.replay)} % of hello-world` : ''),
         )
       } finally {
         await server.stop()
+        await replay?.stop()
       }
     }
   } finally {
