@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { leadingYears } from '../src/lib/format.ts'
+import { leadingYears, splitIds } from '../src/lib/format.ts'
 
 it.each([
   ['5年', 5],
@@ -10,4 +10,15 @@ it.each([
   ['', 0],
 ])('reads %j as %i years of work', (text, years) => {
   expect(leadingYears(text)).toBe(years)
+})
+
+it.each([
+  ['', []],
+  ['7', [7]],
+  ['3,12,3', [3, 12, 3]],
+  [',3,,12,', [3, 12]],
+  ['0,-4,1.5,x,5', [5]],
+  [' 8 ,9', [8, 9]],
+])('reads the stored id list %j as %j', (text, ids) => {
+  expect(splitIds(text)).toEqual(ids)
 })

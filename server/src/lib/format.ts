@@ -28,13 +28,19 @@ export function parseYuan(text: string): number | null {
 /** For `.filter`: a value that is there and not empty text (a name or address looked up by id). */
 export const present = (v: string | undefined): v is string => !!v
 
+/** The positive whole numbers of a stored id list ("3,12"); parts that are none are left out. Every list row reads a few. */
 export function splitIds(text: string): number[] {
-  return text === ''
-    ? []
-    : text
-        .split(',')
-        .map(Number)
-        .filter((n) => Number.isInteger(n) && n > 0)
+  const ids: number[] = []
+  let start = 0
+  for (let i = 0; i <= text.length; i++) {
+    if (i < text.length && text.charCodeAt(i) !== 44) continue
+    if (i > start) {
+      const n = Number(text.slice(start, i))
+      if (Number.isInteger(n) && n > 0) ids.push(n)
+    }
+    start = i + 1
+  }
+  return ids
 }
 
 /** Leading whole number of a free-text "years of work" ("5年" → 5); 0 when there is none. */

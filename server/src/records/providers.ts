@@ -37,18 +37,20 @@ export async function listedProviders<P extends string, C extends string, K exte
   ])
   return rows.map((r) => {
     const pictureId = r[picture]
-    return {
+    const record = {
       uid: r.user_id,
-      ...({ [picture]: (pictureId !== null && urls.get(pictureId)) || '' } as Record<P, string>),
+      [picture]: (pictureId !== null && urls.get(pictureId)) || '',
       name: r.name,
       distance: formatDistance(position, r),
       lat: r.lat,
       lon: r.lon,
-      ...(Object.fromEntries(keys.map((key) => [key, names(r[categories[key]])])) as Record<K, string[]>),
       goods_images: splitIds(r.goods_images)
         .map((i) => urls.get(i))
         .filter(present),
-    }
+    } as Record<string, unknown>
+    for (const key of keys) record[key] = names(r[categories[key]])
+    return record as { uid: number; name: string; distance: string; lat: number; lon: number; goods_images: string[] } & Record<P, string> &
+      Record<K, string[]>
   })
 }
 
