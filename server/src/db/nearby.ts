@@ -83,12 +83,13 @@ function closeness(table: string, p: Position): RawBuilder<number> {
 function inRing(table: string, r: Ring | null): RawBuilder<SqlBool> {
   if (!r) return sql<SqlBool>`1 = 1`
   const col = (c: string) => column(table, c)
-  // A tall box seeks its range of rows; the latitudes hold it to the box exactly.
-  const lat = r.latRows
+  // The index seeks the latitude rows (one by one when few) and their longitudes; the latitudes hold
+  // the box to the ring, which is often far lower than a 0.01° row, before anything is sorted.
+  const rows = r.latRows
     ? sql`${col('lat_row')} in (${sql.join(r.latRows)})`
-    : sql`${col('lat_row')} between ${r.firstRow} and ${r.lastRow} and ${col('lat')} between ${r.minLat} and ${r.maxLat}`
+    : sql`${col('lat_row')} between ${r.firstRow} and ${r.lastRow}`
   const lon = r.lon ? sql`and ${col('lon')} between ${r.lon.min} and ${r.lon.max}` : sql``
-  return sql<SqlBool>`(${lat} ${lon})`
+  return sql<SqlBool>`(${rows} and ${col('lat')} between ${r.minLat} and ${r.maxLat} ${lon})`
 }
 
 /**

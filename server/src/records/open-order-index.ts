@@ -280,7 +280,10 @@ function nearestInBox(rows: Rows, r: Ring | null, p: Position, take: number, kee
       const found = rows.get(latRow)
       if (!found) continue
       const row = inLonOrder(found)
-      for (let i = firstAtLeast(row, lon.min); i < row.length && row[i]!.lon <= lon.max; i++) consider(row[i]!)
+      for (let i = firstAtLeast(row, lon.min); i < row.length && row[i]!.lon <= lon.max; i++) {
+        const o = row[i]!
+        if (o.lat >= r.minLat && o.lat <= r.maxLat) consider(o)
+      }
     }
     return best
   }
