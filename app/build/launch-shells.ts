@@ -2,6 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createServer } from 'vite'
 import type { REQUEST_HEADERS } from '@/api/http'
+import { drawnFrames, type DrawnFrame } from './drawn-frames.ts'
 import { firstRequests, type FirstField, type FirstRequest } from './first-requests.ts'
 import { operationPaths, type OperationPaths } from './operation-table.ts'
 import { usedCss } from './used-css.ts'
@@ -20,6 +21,8 @@ const HOME_ROUTE = '/pages/index/index'
  * and the login screen, which draws all it shows without an answer.
  */
 const SHELL_ROUTES = [HOME_ROUTE, '/pages/fabu/fabu', '/pages/rz/rz', '/pages/center/center', '/pages/public/login'] as const
+/** The screens whose frame the page draws from their first answers (drawn-frames.ts). */
+const DRAWN_ROUTES = Object.keys(drawnFrames) as (keyof typeof drawnFrames)[]
 const SHELLS_MARK = '<!--tab-shells-->'
 const START_MARK = '<!--start-script-->'
 /** When the browser has not reported its first paint by then, the app's code is asked for all the same. */
@@ -97,6 +100,8 @@ interface StartScript {
   headers: typeof REQUEST_HEADERS
   earlyGlobal: string
   early: Record<string, EarlyRequest[]>
+  /** Per drawn route, what the start script needs to draw it: the stand-in answers and the rows. */
+  drawn: Record<string, Omit<DrawnFrame, 'query'>>
   /** The entry module. */
   entry: string
   screens: ReturnType<typeof routeFiles>
@@ -111,11 +116,13 @@ const START_GLOBAL = '__ostrevoStart'
  * headers included, so that their answers travel while the page is read and the code comes (the app
  * takes them instead of asking again: platform/early-requests.ts). The second, after the launch
  * screen, chooses it before the first paint: at a prerendered screen's route its frame (with the
- * stored place label filled in), elsewhere the plain one; once that paint is on the screen it asks
+ * stored place label filled in), elsewhere the plain one, which at a drawn screen's route gives way
+ * to that screen's frame drawn from its first answers as soon as they are all in (the first part
+ * draws it: drawn-frames.ts); once that paint is on the screen it asks
  * for the entry, for the first screen's own files beside it and for the frame's pictures, so that the
  * bytes of the page come first and the screen's code does not wait for the entry's.
  */
-function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, early, entry, screens }: StartScript): {
+function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, early, drawn, entry, screens }: StartScript): {
   head: string
   body: string
 } {
@@ -160,8 +167,19 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
     headers[h.name] = h.encoded ? encodeURIComponent(value) : value
   })
   var sent = (window[${JSON.stringify(earlyGlobal)}] = [])
+  // An answer's envelope when it is accepted (code 0), else null.
+  function accepted(answer) {
+    try {
+      var envelope = answer && answer.status === 200 && JSON.parse(answer.body)
+      return envelope && envelope.errcode === 0 ? envelope : null
+    } catch (e) {
+      return null
+    }
+  }
+  // Resolves with the accepted envelopes of this request and of those that follow it (null for each
+  // refused or not sent).
   function send(request, answer) {
-    if (request.place && !stored(${JSON.stringify(cityKey)})) return
+    if (request.place && !stored(${JSON.stringify(cityKey)})) return Promise.resolve([null])
     var body = request.fields
       .map(function (f) {
         var v = f[1]
@@ -182,23 +200,131 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
       },
     )
     sent.push(one)
-    var next = request.then
-    if (next)
-      one.answer.then(function (a) {
-        try {
-          var envelope = a && a.status === 200 && JSON.parse(a.body)
-          if (envelope && envelope.errcode === 0 && envelope.res && envelope.res.length) send(next, envelope)
-        } catch (e) {}
+    return one.answer.then(function (a) {
+      var envelope = accepted(a)
+      var next = request.then
+      if (!next) return [envelope]
+      if (!(envelope && envelope.res && envelope.res.length)) return [envelope, null]
+      return send(next, envelope).then(function (rest) {
+        return [envelope].concat(rest)
       })
+    })
+  }
+  // Whether a real answer is one that the stand-in's markup shows as the screen would (drawn-frames.ts).
+  function fits(stand, real) {
+    if (typeof stand === 'string' && stand.indexOf('{{') >= 0)
+      return (typeof real === 'string' && real !== '') || (typeof real === 'number' && isFinite(real))
+    if (Array.isArray(stand))
+      return (
+        Array.isArray(real) &&
+        real.length > 0 &&
+        real.every(function (one, k) {
+          return fits(stand[Math.min(k, stand.length - 1)], one)
+        })
+      )
+    if (stand && typeof stand === 'object')
+      return (
+        !!real &&
+        typeof real === 'object' &&
+        !Array.isArray(real) &&
+        Object.keys(stand).every(function (key) {
+          return fits(stand[key], real[key])
+        })
+      )
+    return stand === real
+  }
+  var PLACEHOLDER = /\\{\\{(\\w+)\\.(\\w+)\\}\\}/g
+  var LIST_PLACEHOLDER = /^\\{\\{(\\d+)\\.(\\w+)\\.\\}\\}$/
+  // Fills the placeholders under root from the records of the answers (and the route's query). Every
+  // text of an answer goes in as a text or an attribute's value, never as markup, and is not read again.
+  function fill(root, records) {
+    function value(whole, n, field) {
+      return n === 'q' ? query[field] || '' : String(records[n][field])
+    }
+    var nodes = [root]
+    var walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT)
+    while (walker.nextNode()) nodes.push(walker.currentNode)
+    nodes.forEach(function (node) {
+      if (node.nodeType === 3) {
+        node.nodeValue = node.nodeValue.replace(PLACEHOLDER, value)
+        return
+      }
+      var list = !node.firstElementChild && LIST_PLACEHOLDER.exec(node.textContent.trim())
+      if (list) {
+        records[list[1]][list[2]].forEach(function (item) {
+          var one = node.cloneNode(false)
+          one.textContent = String(item)
+          node.parentNode.insertBefore(one, node)
+        })
+        node.parentNode.removeChild(node)
+        return
+      }
+      for (var i = 0; i < node.attributes.length; i++) {
+        var attribute = node.attributes[i]
+        if (attribute.value.indexOf('{{') >= 0) node.setAttribute(attribute.name, attribute.value.replace(PLACEHOLDER, value))
+      }
+    })
+  }
+  // The start screen's frame from its first answers, in place of the plain launch screen, while the
+  // app has not taken over.
+  function draw(drawing, envelopes) {
+    var launch = document.getElementById('launch')
+    var template = launch && launch.querySelector('template[data-drawn]')
+    if (!template) return
+    var records = envelopes.map(function (envelope) {
+      return envelope && envelope.res
+    })
+    for (var i = 0; i < drawing.answers.length; i++) if (!envelopes[i] || !fits(drawing.answers[i], records[i])) return
+    var frame = document.importNode(template.content, true).firstElementChild
+    // The rows' stand-ins come out first: the rest is filled without them, each row from its own record.
+    var parts = (drawing.rows || []).map(function (row) {
+      var units = Array.prototype.slice.call(frame.querySelectorAll(row.selector))
+      var at = document.createComment('')
+      units[0].parentNode.insertBefore(at, units[0])
+      units.forEach(function (unit) {
+        unit.parentNode.removeChild(unit)
+      })
+      return { answer: row.answer, units: units, at: at }
+    })
+    fill(frame, records)
+    parts.forEach(function (part) {
+      records[part.answer].forEach(function (record, k) {
+        var unit = part.units[Math.min(k, part.units.length - 1)].cloneNode(true)
+        var own = records.slice()
+        own[part.answer] = record
+        fill(unit, own)
+        if (unit.hasAttribute('data-index')) unit.setAttribute('data-index', String(k))
+        part.at.parentNode.insertBefore(unit, part.at)
+      })
+      part.at.parentNode.removeChild(part.at)
+    })
+    // The code is on its way by now: so may the frame's pictures be.
+    var pictures = frame.querySelectorAll('img[data-src]')
+    for (var j = 0; j < pictures.length; j++) pictures[j].src = pictures[j].getAttribute('data-src')
+    launch.insertBefore(frame, template)
+    launch.className = 'launch'
   }
   var early = ${JSON.stringify(early)}[route]
   // Under a service worker the code comes from its cache at once, and the screen asks as soon as this
   // would; the first paint then waits for nothing from the network.
   var cached = navigator.serviceWorker && navigator.serviceWorker.controller
-  if (early && window.fetch && !cached)
-    early.forEach(function (request) {
-      send(request)
-    })
+  var drawing = ${JSON.stringify(drawn)}[route]
+  if (early && window.fetch && !cached) {
+    var answers = Promise.all(
+      early.map(function (request) {
+        return send(request)
+      }),
+    )
+    if (drawing)
+      answers.then(function (lists) {
+        var envelopes = [].concat.apply([], lists)
+        if (document.readyState !== 'loading') draw(drawing, envelopes)
+        else
+          document.addEventListener('DOMContentLoaded', function () {
+            draw(drawing, envelopes)
+          })
+      })
+  }
   // Only fetched: the screen's stylesheets apply once its code imports them, so it never draws unstyled.
   function preload(href) {
     var el = document.createElement('link')
@@ -286,7 +412,7 @@ function shellHtml(html: string, route: string, manifest: Manifest): string {
 function shellStyles(manifest: Manifest, outDir: string, frames: string): string {
   const entryCss = manifest['index.html']!.css ?? []
   const users = new Map<string, string[]>()
-  for (const route of SHELL_ROUTES)
+  for (const route of [...SHELL_ROUTES, ...DRAWN_ROUTES])
     for (const file of screenFiles(manifest, screenKey(route)).css)
       if (!entryCss.includes(file)) users.set(file, [...(users.get(file) ?? []), route])
   const groups = new Map<string, string[]>()
@@ -294,6 +420,12 @@ function shellStyles(manifest: Manifest, outDir: string, frames: string): string
   return [...groups]
     .map(([routes, files]) => `<style data-shell="${routes}">${usedCss(inlineCss(outDir, files), frames)}</style>`)
     .join('\n    ')
+}
+
+/** A drawn screen's frame as the page holds it, to be filled from the answers: a template, not drawn itself. */
+function drawnTemplate(shell: string): string {
+  const route = /data-shell="([^"]+)"/.exec(shell)![1]!
+  return `<template data-shell="${route}" data-drawn>${shell}</template>`
 }
 
 const inlineCss = (outDir: string, files: string[]) => files.map((file) => cssForPage(readFileSync(join(outDir, file), 'utf8'))).join('\n')
@@ -316,11 +448,13 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
     ssr: { noExternal: ['vant'] },
   })
   const shells: string[] = []
+  const drawnShells: string[] = []
   let module: Record<string, unknown>
   try {
     module = await server.ssrLoadModule('/build/shell-entry.ts')
-    const render = module.renderShell as (route: string) => Promise<string>
+    const render = module.renderShell as (route: string, drawn?: DrawnFrame) => Promise<string>
     for (const route of SHELL_ROUTES) shells.push(shellHtml(await render(route), route, manifest))
+    for (const route of DRAWN_ROUTES) drawnShells.push(shellHtml(await render(route, drawnFrames[route]), route, manifest))
   } finally {
     await server.close()
   }
@@ -333,6 +467,9 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
     headers: module.REQUEST_HEADERS as typeof REQUEST_HEADERS,
     earlyGlobal: module.EARLY_REQUESTS_GLOBAL as string,
     early: earlyRequests(module.apiBaseUrl as string, await operationPaths()),
+    drawn: Object.fromEntries(
+      DRAWN_ROUTES.map((route) => [route, { answers: drawnFrames[route]!.answers, rows: drawnFrames[route]!.rows }]),
+    ),
     entry: `./${entry.file}`,
     screens: routeFiles(manifest),
   })
@@ -346,9 +483,9 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
     .replace('</title>', `</title>\n    <script>${script.head}</script>`)
     .replace(
       '</head>',
-      `  <style>${inlineCss(outDir, entry.css ?? [])}</style>\n    ${shellStyles(manifest, outDir, shells.join(''))}\n  </head>`,
+      `  <style>${inlineCss(outDir, entry.css ?? [])}</style>\n    ${shellStyles(manifest, outDir, [...shells, ...drawnShells].join(''))}\n  </head>`,
     )
-    .replace(SHELLS_MARK, shells.join(''))
+    .replace(SHELLS_MARK, shells.join('') + drawnShells.map(drawnTemplate).join(''))
     .replace(START_MARK, `<script>${script.body}</script>`)
   writeFileSync(indexFile, html)
 }
