@@ -19,6 +19,20 @@ afterAll(async () => {
   await server?.stop()
 })
 
+const STORED_PLACE = { city: '西湖区北山街道', provice: '浙江省杭州市西湖区', longitude: 120.1598, latitude: 30.2717 }
+
+/** The screens that the page draws from their first answers, at an address each, and the list's first order. */
+async function drawnScreens() {
+  const list = await callApi(server.url, 'craftsmanOrderList', { range_type: 0, category_id: '', type: 1, page: 1, pagesize: 10 })
+  const order = list.res[0]!
+  return [
+    { route: '/pages/index/jiedan', path: '/#/pages/index/jiedan', order },
+    { route: '/pages/index/jiedanD', path: `/#/pages/index/jiedanD?id=${order.id}`, order },
+    { route: '/pages/index/zixun', path: '/#/pages/index/zixun', order },
+    { route: '/pages/index/search', path: `/#/pages/index/search?keywords=${encodeURIComponent('电工')}`, order },
+  ]
+}
+
 const visibleScreen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
 
 describe('app frame', () => {
@@ -132,7 +146,7 @@ describe('app frame', () => {
         },
         { path: '/#/pages/rz/rz', plain: false, shell: '/pages/rz/rz', shows: ['西湖区北山街道', '认证', '申请工匠', '申请服务商'] },
         { path: '/#/pages/public/login', plain: false, shell: '/pages/public/login', shows: ['密码登录', '验证码登录', '登录'] },
-        { path: '/#/pages/index/jiedanD?id=1', plain: true, shell: null, shows: [] },
+        { path: '/#/pages/index/zulinD?id=1', plain: true, shell: null, shows: [] },
         { path: '/#/pages/no/such', plain: false, shell: '/pages/index/index', shows: ['首页'] },
       ]
       for (const { path, plain, shell, shows } of cases) {
@@ -209,19 +223,13 @@ describe('app frame', () => {
   })
 
   it('draws a list, a detail, the news and the search from their first answers before any code, as the screens then show them', async () => {
-    const [order] = (await callApi(server.url, 'craftsmanOrderList', { range_type: 0, category_id: '', type: 1, page: 1, pagesize: 10 }))
-      .res
-    const cases = [
-      { route: '/pages/index/jiedan', path: '/#/pages/index/jiedan' },
-      { route: '/pages/index/jiedanD', path: `/#/pages/index/jiedanD?id=${order!.id}` },
-      { route: '/pages/index/zixun', path: '/#/pages/index/zixun' },
-      { route: '/pages/index/search', path: `/#/pages/index/search?keywords=${encodeURIComponent('电工')}` },
-    ]
+    const cases = await drawnScreens()
+    const { order } = cases[0]!
     const other = await openPhone(server.url, { geolocation: hangzhou })
     try {
       const { page } = other
       await page.addInitScript(() => delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker)
-      await seedStore(page, { city: '西湖区北山街道', provice: '浙江省杭州市西湖区', longitude: 120.1598, latitude: 30.2717 })
+      await seedStore(page, STORED_PLACE)
       /** Each text in the view with where it stands, and each input's value, under `root`. */
       const seen = (root: string) =>
         page.evaluate((selector) => {
@@ -269,8 +277,8 @@ describe('app frame', () => {
       // screen would (a row without trades, whose line the screen leaves out) draws nothing.
       const marked = '<img src=x onerror="window.__drawn=1">{{0.distance}}'
       const answers = [
-        { rows: [{ ...order!, title: marked }], drawn: true },
-        { rows: [{ ...order!, category_name: [] }], drawn: false },
+        { rows: [{ ...order, title: marked }], drawn: true },
+        { rows: [{ ...order, category_name: [] }], drawn: false },
       ]
       await page.route('**/assets/*.js', (r) => r.abort())
       for (const { rows, drawn } of answers) {
@@ -294,15 +302,23 @@ describe('app frame', () => {
   })
 
   it("draws each frame with the page's own styles as the app's whole style sheets draw it", async () => {
-    // The style sheets that the app loads for the four tabs and the login screen.
-    const routes = ['/pages/index/index', '/pages/fabu/fabu', '/pages/rz/rz', '/pages/center/center', '/pages/public/login']
+    // The style sheets that the app loads for the four tabs, the login screen and the drawn screens.
+    const paths = [
+      '/pages/index/index',
+      '/pages/fabu/fabu',
+      '/pages/rz/rz',
+      '/pages/center/center',
+      '/pages/public/login',
+      ...(await drawnScreens()).map(({ path }) => path.slice(2)),
+    ]
     const app = await openPhone(server.url, { geolocation: hangzhou })
     const sheets = new Set<string>()
     try {
-      for (const route of routes) {
+      await seedStore(app.page, STORED_PLACE)
+      for (const path of paths) {
         await app.page.goto('about:blank')
-        await app.page.goto('/#' + route)
-        await app.page.locator(`.screen[data-route="${route}"]`).waitFor({ state: 'attached' })
+        await app.page.goto('/#' + path)
+        await app.page.locator(`.screen[data-route="${path.split('?')[0]}"]`).waitFor({ state: 'attached' })
         const hrefs = await app.page.evaluate(() =>
           [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
         )
@@ -328,9 +344,11 @@ describe('app frame', () => {
             }),
           ),
         )
-      for (const route of routes) {
+      await seedStore(page, STORED_PLACE)
+      for (const path of paths) {
+        const route = path.split('?')[0]!
         await page.goto('about:blank')
-        await page.goto('/#' + route)
+        await page.goto('/#' + path)
         await page.locator(`.launch__shell[data-shell="${route}"]`).waitFor({ state: 'attached' })
         const own = await drawn()
         await page.evaluate(
