@@ -27,6 +27,8 @@ const SHELLS_MARK = '<!--tab-shells-->'
 const START_MARK = '<!--start-script-->'
 /** When the browser has not reported its first paint by then, the app's code is asked for all the same. */
 const START_FALLBACK_MS = 200
+/** How long, from the page's start, the code waits at most for a drawn screen's first answers. */
+const DRAW_WAIT_MS = 1000
 
 const screenKey = (route: string) => `src${route}.vue`
 
@@ -266,15 +268,15 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
     })
   }
   // The start screen's frame from its first answers, in place of the plain launch screen, while the
-  // app has not taken over.
+  // app has not taken over; returns the pictures in its view, or null when nothing was drawn.
   function draw(drawing, envelopes) {
     var launch = document.getElementById('launch')
     var template = launch && launch.querySelector('template[data-drawn]')
-    if (!template) return
+    if (!template) return null
     var records = envelopes.map(function (envelope) {
       return envelope && envelope.res
     })
-    for (var i = 0; i < drawing.answers.length; i++) if (!envelopes[i] || !fits(drawing.answers[i], records[i])) return
+    for (var i = 0; i < drawing.answers.length; i++) if (!envelopes[i] || !fits(drawing.answers[i], records[i])) return null
     var frame = document.importNode(template.content, true).firstElementChild
     // The rows' stand-ins come out first: the rest is filled without them, each row from its own record.
     var parts = (drawing.rows || []).map(function (row) {
@@ -303,12 +305,43 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
     for (var j = 0; j < pictures.length; j++) pictures[j].src = pictures[j].getAttribute('data-src')
     launch.insertBefore(frame, template)
     launch.className = 'launch'
+    // The pictures in view are often the screen's largest content: asked for at once and first, where
+    // lazy ones would wait for a layout and go last.
+    var lazy = frame.querySelectorAll('img[loading="lazy"]')
+    var inView = []
+    for (var k = 0; k < lazy.length; k++)
+      if (lazy[k].getBoundingClientRect().top < innerHeight) {
+        lazy[k].loading = 'eager'
+        lazy[k].fetchPriority = 'high'
+        inView.push(lazy[k])
+      }
+    return inView
+  }
+  // Settles once the drawn frame is on the screen with the pictures in its view, come or failed.
+  function painted(pictures) {
+    return Promise.all(
+      pictures.map(function (picture) {
+        return new Promise(function (done) {
+          if (picture.complete) return done()
+          picture.addEventListener('load', done)
+          picture.addEventListener('error', done)
+        })
+      }),
+    ).then(function () {
+      return new Promise(function (done) {
+        requestAnimationFrame(function () {
+          setTimeout(done)
+        })
+      })
+    })
   }
   var early = ${JSON.stringify(early)}[route]
   // Under a service worker the code comes from its cache at once, and the screen asks as soon as this
   // would; the first paint then waits for nothing from the network.
   var cached = navigator.serviceWorker && navigator.serviceWorker.controller
   var drawing = ${JSON.stringify(drawn)}[route]
+  // Settles once the start screen's frame is drawn or will not be.
+  var drawn = null
   if (early && window.fetch && !cached) {
     var answers = Promise.all(
       early.map(function (request) {
@@ -316,13 +349,18 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
       }),
     )
     if (drawing)
-      answers.then(function (lists) {
+      drawn = answers.then(function (lists) {
         var envelopes = [].concat.apply([], lists)
-        if (document.readyState !== 'loading') draw(drawing, envelopes)
-        else
-          document.addEventListener('DOMContentLoaded', function () {
-            draw(drawing, envelopes)
-          })
+        var parsed =
+          document.readyState !== 'loading'
+            ? Promise.resolve()
+            : new Promise(function (done) {
+                document.addEventListener('DOMContentLoaded', done)
+              })
+        return parsed.then(function () {
+          var pictures = draw(drawing, envelopes)
+          if (pictures) return painted(pictures)
+        })
       })
   }
   // Only fetched: the screen's stylesheets apply once its code imports them, so it never draws unstyled.
@@ -345,7 +383,7 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
       preload(files[i])
     })
   }
-  window[${JSON.stringify(START_GLOBAL)}] = { route: route, stored: stored, fetchCode: fetchCode }
+  window[${JSON.stringify(START_GLOBAL)}] = { route: route, stored: stored, fetchCode: fetchCode, drawn: drawn }
 })()`
   const body = `(function () {
   var start = window[${JSON.stringify(START_GLOBAL)}]
@@ -372,15 +410,28 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
     var pictures = launch.querySelectorAll('img[data-src]')
     for (var i = 0; i < pictures.length; i++) pictures[i].src = pictures[i].getAttribute('data-src')
   }
+  // At a drawn screen's route the code waits for the drawing too, for a while: on a slow network its
+  // bytes would only hold up the answers that the drawing waits for.
+  var ready = start.drawn
+    ? Promise.race([
+        start.drawn,
+        new Promise(function (done) {
+          setTimeout(done, ${DRAW_WAIT_MS})
+        }),
+      ])
+    : Promise.resolve()
+  function go() {
+    ready.then(run, run)
+  }
   // Once the first paint is on the screen; a browser that reports none starts a moment later anyway.
   try {
     new PerformanceObserver(function (list, observer) {
       if (!list.getEntriesByName('first-contentful-paint').length) return
       observer.disconnect()
-      setTimeout(run)
+      setTimeout(go)
     }).observe({ type: 'paint', buffered: true })
   } catch (e) {}
-  setTimeout(run, ${START_FALLBACK_MS})
+  setTimeout(go, ${START_FALLBACK_MS})
 })()`
   return { head, body }
 }
@@ -422,9 +473,17 @@ function shellStyles(manifest: Manifest, outDir: string, frames: string): string
     .join('\n    ')
 }
 
+/**
+ * The attributes that an answer's text may fill: a picture's address and an input's text. Anywhere
+ * else (a style, a link, a handler) outside input would do more than show itself.
+ */
+const FILLED_ATTRIBUTES = ['src', 'value']
+
 /** A drawn screen's frame as the page holds it, to be filled from the answers: a template, not drawn itself. */
 function drawnTemplate(shell: string): string {
   const route = /data-shell="([^"]+)"/.exec(shell)![1]!
+  for (const [, name] of shell.matchAll(/\s([\w:-]+)="[^"]*\{\{/g))
+    if (!FILLED_ATTRIBUTES.includes(name!)) throw new Error(`${route}: an answer would fill the attribute ${name}`)
   return `<template data-shell="${route}" data-drawn>${shell}</template>`
 }
 
