@@ -1,6 +1,7 @@
+import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createServer } from 'vite'
+import { createServer, minify } from 'vite'
 import type { REQUEST_HEADERS } from '@/api/http'
 import { drawnFrames, type DrawnFrame } from './drawn-frames.ts'
 import { firstRequests, type FirstField, type FirstRequest } from './first-requests.ts'
@@ -102,8 +103,8 @@ interface StartScript {
   headers: typeof REQUEST_HEADERS
   earlyGlobal: string
   early: Record<string, EarlyRequest[]>
-  /** Per drawn route, what the start script needs to draw it: the stand-in answers and the rows. */
-  drawn: Record<string, Omit<DrawnFrame, 'query'>>
+  /** Per drawn route, what the start script needs to draw it: the stand-in answers, the rows and the frame's file. */
+  drawn: Record<string, Omit<DrawnFrame, 'query'> & { frame: string }>
   /** The entry module. */
   entry: string
   screens: ReturnType<typeof routeFiles>
@@ -269,15 +270,18 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
   }
   // The start screen's frame from its first answers, in place of the plain launch screen, while the
   // app has not taken over; returns the pictures in its view, or null when nothing was drawn.
-  function draw(drawing, envelopes) {
+  function draw(drawing, envelopes, markup) {
     var launch = document.getElementById('launch')
-    var template = launch && launch.querySelector('template[data-drawn]')
-    if (!template) return null
+    if (!launch) return null
     var records = envelopes.map(function (envelope) {
       return envelope && envelope.res
     })
     for (var i = 0; i < drawing.answers.length; i++) if (!envelopes[i] || !fits(drawing.answers[i], records[i])) return null
-    var frame = document.importNode(template.content, true).firstElementChild
+    // The build's own file, from this server: its styles and the frame with its placeholders.
+    var template = document.createElement('template')
+    template.innerHTML = markup
+    var part = document.importNode(template.content, true)
+    var frame = part.querySelector('.launch__shell')
     // The rows' stand-ins come out first: the rest is filled without them, each row from its own record.
     var parts = (drawing.rows || []).map(function (row) {
       var units = Array.prototype.slice.call(frame.querySelectorAll(row.selector))
@@ -303,7 +307,7 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
     // The code is on its way by now: so may the frame's pictures be.
     var pictures = frame.querySelectorAll('img[data-src]')
     for (var j = 0; j < pictures.length; j++) pictures[j].src = pictures[j].getAttribute('data-src')
-    launch.insertBefore(frame, template)
+    launch.insertBefore(part, launch.firstChild)
     launch.className = 'launch'
     // The pictures in view are often the screen's largest content: asked for at once and first, where
     // lazy ones would wait for a layout and go last.
@@ -348,9 +352,19 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
         return send(request)
       }),
     )
-    if (drawing)
-      drawn = answers.then(function (lists) {
-        var envelopes = [].concat.apply([], lists)
+    if (drawing) {
+      // The frame to fill comes beside the answers, from a file of its own: in the page it would weigh
+      // on every screen's first paint.
+      var frame = fetch(drawing.frame, { credentials: 'omit' }).then(
+        function (r) {
+          return r.status === 200 ? r.text() : null
+        },
+        function () {
+          return null
+        },
+      )
+      drawn = Promise.all([answers, frame]).then(function (both) {
+        var envelopes = [].concat.apply([], both[0])
         var parsed =
           document.readyState !== 'loading'
             ? Promise.resolve()
@@ -358,10 +372,11 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
                 document.addEventListener('DOMContentLoaded', done)
               })
         return parsed.then(function () {
-          var pictures = draw(drawing, envelopes)
+          var pictures = both[1] && draw(drawing, envelopes, both[1])
           if (pictures) return painted(pictures)
         })
       })
+    }
   }
   // Only fetched: the screen's stylesheets apply once its code imports them, so it never draws unstyled.
   function preload(href) {
@@ -463,7 +478,7 @@ function shellHtml(html: string, route: string, manifest: Manifest): string {
 function shellStyles(manifest: Manifest, outDir: string, frames: string): string {
   const entryCss = manifest['index.html']!.css ?? []
   const users = new Map<string, string[]>()
-  for (const route of [...SHELL_ROUTES, ...DRAWN_ROUTES])
+  for (const route of SHELL_ROUTES)
     for (const file of screenFiles(manifest, screenKey(route)).css)
       if (!entryCss.includes(file)) users.set(file, [...(users.get(file) ?? []), route])
   const groups = new Map<string, string[]>()
@@ -479,15 +494,35 @@ function shellStyles(manifest: Manifest, outDir: string, frames: string): string
  */
 const FILLED_ATTRIBUTES = ['src', 'value']
 
-/** A drawn screen's frame as the page holds it, to be filled from the answers: a template, not drawn itself. */
-function drawnTemplate(shell: string): string {
-  const route = /data-shell="([^"]+)"/.exec(shell)![1]!
+function checkFilledAttributes(shell: string): void {
   for (const [, name] of shell.matchAll(/\s([\w:-]+)="[^"]*\{\{/g))
-    if (!FILLED_ATTRIBUTES.includes(name!)) throw new Error(`${route}: an answer would fill the attribute ${name}`)
-  return `<template data-shell="${route}" data-drawn>${shell}</template>`
+    if (!FILLED_ATTRIBUTES.includes(name!))
+      throw new Error(`${/data-shell="([^"]+)"/.exec(shell)?.[1]}: an answer would fill the attribute ${name}`)
+}
+
+/**
+ * Writes a drawn screen's frame, to be filled from the answers, into a file of its own beside the
+ * code, with the style rules that reach it from the screen's CSS (the entry's are in the page), and
+ * answers its address from the page.
+ */
+function writeDrawnFrame(manifest: Manifest, outDir: string, route: string, shell: string): string {
+  const entryCss = manifest['index.html']!.css ?? []
+  const files = screenFiles(manifest, screenKey(route)).css.filter((file) => !entryCss.includes(file))
+  const content = `<style>${usedCss(inlineCss(outDir, files), shell)}</style>${shell}`
+  const name = `assets/frame${route.replace(/^\/pages/, '').replace(/\//g, '-')}-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.html`
+  writeFileSync(join(outDir, name), content)
+  return `./${name}`
 }
 
 const inlineCss = (outDir: string, files: string[]) => files.map((file) => cssForPage(readFileSync(join(outDir, file), 'utf8'))).join('\n')
+
+/** The page's bytes are the first paint's: its scripts go without their comments and spaces. */
+async function minified(script: string): Promise<string> {
+  const { code, errors } = await minify('start.js', script, { compress: true, mangle: true })
+  if (errors.length) throw new Error(`the start script does not minify: ${errors.map((e) => e.message).join('; ')}`)
+  // Inside the page's <script> element.
+  return code.replace(/<\/script/gi, '<\\/script')
+}
 
 /**
  * Puts the frames of the prerendered screens, rendered at build time from the real components, into the
@@ -514,6 +549,7 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
     const render = module.renderShell as (route: string, drawn?: DrawnFrame) => Promise<string>
     for (const route of SHELL_ROUTES) shells.push(shellHtml(await render(route), route, manifest))
     for (const route of DRAWN_ROUTES) drawnShells.push(shellHtml(await render(route, drawnFrames[route]), route, manifest))
+    for (const shell of drawnShells) checkFilledAttributes(shell)
   } finally {
     await server.close()
   }
@@ -527,7 +563,14 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
     earlyGlobal: module.EARLY_REQUESTS_GLOBAL as string,
     early: earlyRequests(module.apiBaseUrl as string, await operationPaths()),
     drawn: Object.fromEntries(
-      DRAWN_ROUTES.map((route) => [route, { answers: drawnFrames[route]!.answers, rows: drawnFrames[route]!.rows }]),
+      DRAWN_ROUTES.map((route, i) => [
+        route,
+        {
+          answers: drawnFrames[route]!.answers,
+          rows: drawnFrames[route]!.rows,
+          frame: writeDrawnFrame(manifest, outDir, route, drawnShells[i]!),
+        },
+      ]),
     ),
     entry: `./${entry.file}`,
     screens: routeFiles(manifest),
@@ -539,12 +582,12 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
   for (const file of entry.css ?? []) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file}"[^>]*>`), '')
   html = html
     // Before the page's styles and frames, so that the first requests go out while they are parsed.
-    .replace('</title>', `</title>\n    <script>${script.head}</script>`)
+    .replace('</title>', `</title>\n    <script>${await minified(script.head)}</script>`)
     .replace(
       '</head>',
-      `  <style>${inlineCss(outDir, entry.css ?? [])}</style>\n    ${shellStyles(manifest, outDir, [...shells, ...drawnShells].join(''))}\n  </head>`,
+      `  <style>${inlineCss(outDir, entry.css ?? [])}</style>\n    ${shellStyles(manifest, outDir, shells.join(''))}\n  </head>`,
     )
-    .replace(SHELLS_MARK, shells.join('') + drawnShells.map(drawnTemplate).join(''))
-    .replace(START_MARK, `<script>${script.body}</script>`)
+    .replace(SHELLS_MARK, shells.join(''))
+    .replace(START_MARK, `<script>${await minified(script.body)}</script>`)
   writeFileSync(indexFile, html)
 }
