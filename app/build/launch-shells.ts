@@ -103,8 +103,8 @@ interface StartScript {
   headers: typeof REQUEST_HEADERS
   earlyGlobal: string
   early: Record<string, EarlyRequest[]>
-  /** Per drawn route, what the start script needs to draw it: the stand-in answers, the rows and the frame's file. */
-  drawn: Record<string, Omit<DrawnFrame, 'query'> & { frame: string }>
+  /** Per drawn route, the file of its frame. */
+  drawn: Record<string, string>
   /** The entry module. */
   entry: string
   screens: ReturnType<typeof routeFiles>
@@ -270,18 +270,22 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
   }
   // The start screen's frame from its first answers, in place of the plain launch screen, while the
   // app has not taken over; returns the pictures in its view, or null when nothing was drawn.
-  function draw(drawing, envelopes, markup) {
+  function draw(envelopes, markup) {
     var launch = document.getElementById('launch')
     if (!launch) return null
+    // The build's own file, from this server: the stand-in answers and rows, the styles, and the
+    // frame with its placeholders.
+    var template = document.createElement('template')
+    template.innerHTML = markup
+    var part = document.importNode(template.content, true)
+    var data = part.querySelector('script')
+    var drawing = JSON.parse(data.textContent)
+    data.parentNode.removeChild(data)
+    var frame = part.querySelector('.launch__shell')
     var records = envelopes.map(function (envelope) {
       return envelope && envelope.res
     })
     for (var i = 0; i < drawing.answers.length; i++) if (!envelopes[i] || !fits(drawing.answers[i], records[i])) return null
-    // The build's own file, from this server: its styles and the frame with its placeholders.
-    var template = document.createElement('template')
-    template.innerHTML = markup
-    var part = document.importNode(template.content, true)
-    var frame = part.querySelector('.launch__shell')
     // The rows' stand-ins come out first: the rest is filled without them, each row from its own record.
     var parts = (drawing.rows || []).map(function (row) {
       var units = Array.prototype.slice.call(frame.querySelectorAll(row.selector))
@@ -355,7 +359,7 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
     if (drawing) {
       // The frame to fill comes beside the answers, from a file of its own: in the page it would weigh
       // on every screen's first paint.
-      var frame = fetch(drawing.frame, { credentials: 'omit' }).then(
+      var frame = fetch(drawing, { credentials: 'omit' }).then(
         function (r) {
           return r.status === 200 ? r.text() : null
         },
@@ -372,7 +376,7 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
                 document.addEventListener('DOMContentLoaded', done)
               })
         return parsed.then(function () {
-          var pictures = both[1] && draw(drawing, envelopes, both[1])
+          var pictures = both[1] && draw(envelopes, both[1])
           if (pictures) return painted(pictures)
         })
       })
@@ -465,7 +469,9 @@ function shellHtml(html: string, route: string, manifest: Manifest): string {
       // first paint waits for nothing but the page.
       .replace(/<img ([^>]*?)src="(\.\/assets\/[^"]+)"/g, '<img $1data-src="$2"')
       // A picture of the screen, not the screen: whatever looks for the app's screens by route finds the app's own.
-      .replace(/ data-route="[^"]*"/g, '') +
+      .replace(/ data-route="[^"]*"/g, '')
+      // Vue's marks for a hydration that never comes.
+      .replace(/<!--(?:\[|\]|v-if|teleport (?:start|end|anchor|start anchor))?-->/g, '') +
     '</div>'
   )
 }
@@ -502,13 +508,15 @@ function checkFilledAttributes(shell: string): void {
 
 /**
  * Writes a drawn screen's frame, to be filled from the answers, into a file of its own beside the
- * code, with the style rules that reach it from the screen's CSS (the entry's are in the page), and
- * answers its address from the page.
+ * code: the stand-in answers and the rows (as data, never run), the style rules that reach the frame
+ * from the screen's CSS (the entry's are in the page) and the frame. Answers its address from the page.
  */
-function writeDrawnFrame(manifest: Manifest, outDir: string, route: string, shell: string): string {
+function writeDrawnFrame(manifest: Manifest, outDir: string, route: keyof typeof drawnFrames, shell: string): string {
   const entryCss = manifest['index.html']!.css ?? []
   const files = screenFiles(manifest, screenKey(route)).css.filter((file) => !entryCss.includes(file))
-  const content = `<style>${usedCss(inlineCss(outDir, files), shell)}</style>${shell}`
+  const { answers, rows } = drawnFrames[route]!
+  const data = JSON.stringify({ answers, rows }).replace(/</g, '\\u003c')
+  const content = `<script type="application/json">${data}</script><style>${usedCss(inlineCss(outDir, files), shell)}</style>${shell}`
   const name = `assets/frame${route.replace(/^\/pages/, '').replace(/\//g, '-')}-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.html`
   writeFileSync(join(outDir, name), content)
   return `./${name}`
@@ -562,16 +570,7 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
     headers: module.REQUEST_HEADERS as typeof REQUEST_HEADERS,
     earlyGlobal: module.EARLY_REQUESTS_GLOBAL as string,
     early: earlyRequests(module.apiBaseUrl as string, await operationPaths()),
-    drawn: Object.fromEntries(
-      DRAWN_ROUTES.map((route, i) => [
-        route,
-        {
-          answers: drawnFrames[route]!.answers,
-          rows: drawnFrames[route]!.rows,
-          frame: writeDrawnFrame(manifest, outDir, route, drawnShells[i]!),
-        },
-      ]),
-    ),
+    drawn: Object.fromEntries(DRAWN_ROUTES.map((route, i) => [route, writeDrawnFrame(manifest, outDir, route, drawnShells[i]!)])),
     entry: `./${entry.file}`,
     screens: routeFiles(manifest),
   })
