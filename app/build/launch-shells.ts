@@ -56,6 +56,11 @@ function screenFiles(manifest: Manifest, key: string): ScreenFiles {
  * For every route, the indexes into one list of files of what its screen needs: the start script
  * asks for them beside the entry, so that the first screen's code does not wait for the entry's.
  */
+function inAssets(file: string): string {
+  if (!file.startsWith('assets/')) throw new Error(`${file} is not in assets/`)
+  return file.slice('assets/'.length)
+}
+
 function routeFiles(manifest: Manifest): { files: string[]; routes: Record<string, number[]> } {
   const files: string[] = []
   const routes: Record<string, number[]> = {}
@@ -65,7 +70,8 @@ function routeFiles(manifest: Manifest): { files: string[]; routes: Record<strin
     if (!route || !manifest[key]!.file) continue
     const { js, css } = screenFiles(manifest, key)
     // A prerendered screen's frame has the rules it uses in the page; its screen still loads the files whole.
-    routes[route] = [...js, ...css].map((file) => index(`./${file}`))
+    // Each in assets/, which the start script adds: the page's every byte delays its first paint.
+    routes[route] = [...js, ...css].map((file) => index(inAssets(file)))
   }
   return { files, routes }
 }
@@ -77,17 +83,19 @@ function cssForPage(css: string): string {
 
 /** A first request as the start script sends it: its address, method and fields, and what follows its answer. */
 interface EarlyRequest {
+  /** After the API's base address, which the start script adds. */
   url: string
-  method: 'GET' | 'POST'
+  /** Absent for POST. */
+  get?: true
   fields: [string, FirstField][]
   place?: true
   then?: EarlyRequest
 }
 
-function earlyRequests(apiBaseUrl: string, paths: OperationPaths): Record<string, EarlyRequest[]> {
+function earlyRequests(paths: OperationPaths): Record<string, EarlyRequest[]> {
   const resolve = ({ operation, fields = [], placeStored, then }: FirstRequest): EarlyRequest => ({
-    url: apiBaseUrl + paths[operation]!.path,
-    method: paths[operation]!.method,
+    url: paths[operation]!.path,
+    ...(paths[operation]!.method === 'GET' && { get: true as const }),
     fields,
     ...(placeStored && { place: true as const }),
     ...(then && { then: resolve(then) }),
@@ -102,6 +110,7 @@ interface StartScript {
   cityLabel: string
   headers: typeof REQUEST_HEADERS
   earlyGlobal: string
+  apiBaseUrl: string
   early: Record<string, EarlyRequest[]>
   /** Per drawn route, the file of its frame. */
   drawn: Record<string, string>
@@ -125,7 +134,7 @@ const START_GLOBAL = '__ostrevoStart'
  * for the entry, for the first screen's own files beside it and for the frame's pictures, so that the
  * bytes of the page come first and the screen's code does not wait for the entry's.
  */
-function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, early, drawn, entry, screens }: StartScript): {
+function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, apiBaseUrl, early, drawn, entry, screens }: StartScript): {
   head: string
   body: string
 } {
@@ -190,8 +199,13 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
         return encodeURIComponent(f[0]) + '=' + encodeURIComponent(String(v))
       })
       .join('&')
-    var get = request.method === 'GET'
-    var one = { url: request.url + (get && body ? '?' + body : ''), method: request.method, headers: headers, body: get ? undefined : body }
+    var get = !!request.get
+    var one = {
+      url: ${JSON.stringify(apiBaseUrl)} + request.url + (get && body ? '?' + body : ''),
+      method: get ? 'GET' : 'POST',
+      headers: headers,
+      body: get ? undefined : body,
+    }
     one.answer = fetch(one.url, { method: one.method, headers: headers, body: one.body, credentials: 'omit' }).then(
       function (r) {
         return r.text().then(function (text) {
@@ -399,7 +413,7 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
     preloaded = true
     preload(${JSON.stringify(entry)})
     routes[route].forEach(function (i) {
-      preload(files[i])
+      preload('./assets/' + files[i])
     })
   }
   window[${JSON.stringify(START_GLOBAL)}] = { route: route, stored: stored, fetchCode: fetchCode, drawn: drawn }
@@ -569,7 +583,8 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
     cityLabel: module.cityLabelSelector as string,
     headers: module.REQUEST_HEADERS as typeof REQUEST_HEADERS,
     earlyGlobal: module.EARLY_REQUESTS_GLOBAL as string,
-    early: earlyRequests(module.apiBaseUrl as string, await operationPaths()),
+    apiBaseUrl: module.apiBaseUrl as string,
+    early: earlyRequests(await operationPaths()),
     drawn: Object.fromEntries(DRAWN_ROUTES.map((route, i) => [route, writeDrawnFrame(manifest, outDir, route, drawnShells[i]!)])),
     entry: `./${entry.file}`,
     screens: routeFiles(manifest),
@@ -588,5 +603,7 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
     )
     .replace(SHELLS_MARK, shells.join(''))
     .replace(START_MARK, `<script>${await minified(script.body)}</script>`)
+    // What the page's comments say is for its readers here, not for the phone that waits for its bytes.
+    .replace(/<!--[\s\S]*?-->/g, '')
   writeFileSync(indexFile, html)
 }
