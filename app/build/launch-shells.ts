@@ -1,7 +1,9 @@
+import { createHash } from 'node:crypto'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { createServer } from 'vite'
+import { createServer, minify } from 'vite'
 import type { REQUEST_HEADERS } from '@/api/http'
+import { drawnFrames, type DrawnFrame } from './drawn-frames.ts'
 import { firstRequests, type FirstField, type FirstRequest } from './first-requests.ts'
 import { operationPaths, type OperationPaths } from './operation-table.ts'
 import { usedCss } from './used-css.ts'
@@ -20,10 +22,14 @@ const HOME_ROUTE = '/pages/index/index'
  * and the login screen, which draws all it shows without an answer.
  */
 const SHELL_ROUTES = [HOME_ROUTE, '/pages/fabu/fabu', '/pages/rz/rz', '/pages/center/center', '/pages/public/login'] as const
+/** The screens whose frame the page draws from their first answers (drawn-frames.ts). */
+const DRAWN_ROUTES = Object.keys(drawnFrames) as (keyof typeof drawnFrames)[]
 const SHELLS_MARK = '<!--tab-shells-->'
 const START_MARK = '<!--start-script-->'
 /** When the browser has not reported its first paint by then, the app's code is asked for all the same. */
 const START_FALLBACK_MS = 200
+/** How long, from the page's start, the code waits at most for a drawn screen's first answers. */
+const DRAW_WAIT_MS = 1000
 
 const screenKey = (route: string) => `src${route}.vue`
 
@@ -50,6 +56,11 @@ function screenFiles(manifest: Manifest, key: string): ScreenFiles {
  * For every route, the indexes into one list of files of what its screen needs: the start script
  * asks for them beside the entry, so that the first screen's code does not wait for the entry's.
  */
+function inAssets(file: string): string {
+  if (!file.startsWith('assets/')) throw new Error(`${file} is not in assets/`)
+  return file.slice('assets/'.length)
+}
+
 function routeFiles(manifest: Manifest): { files: string[]; routes: Record<string, number[]> } {
   const files: string[] = []
   const routes: Record<string, number[]> = {}
@@ -59,7 +70,8 @@ function routeFiles(manifest: Manifest): { files: string[]; routes: Record<strin
     if (!route || !manifest[key]!.file) continue
     const { js, css } = screenFiles(manifest, key)
     // A prerendered screen's frame has the rules it uses in the page; its screen still loads the files whole.
-    routes[route] = [...js, ...css].map((file) => index(`./${file}`))
+    // Each in assets/, which the start script adds: the page's every byte delays its first paint.
+    routes[route] = [...js, ...css].map((file) => index(inAssets(file)))
   }
   return { files, routes }
 }
@@ -71,17 +83,19 @@ function cssForPage(css: string): string {
 
 /** A first request as the start script sends it: its address, method and fields, and what follows its answer. */
 interface EarlyRequest {
+  /** After the API's base address, which the start script adds. */
   url: string
-  method: 'GET' | 'POST'
+  /** Absent for POST. */
+  get?: true
   fields: [string, FirstField][]
   place?: true
   then?: EarlyRequest
 }
 
-function earlyRequests(apiBaseUrl: string, paths: OperationPaths): Record<string, EarlyRequest[]> {
+function earlyRequests(paths: OperationPaths): Record<string, EarlyRequest[]> {
   const resolve = ({ operation, fields = [], placeStored, then }: FirstRequest): EarlyRequest => ({
-    url: apiBaseUrl + paths[operation]!.path,
-    method: paths[operation]!.method,
+    url: paths[operation]!.path,
+    ...(paths[operation]!.method === 'GET' && { get: true as const }),
     fields,
     ...(placeStored && { place: true as const }),
     ...(then && { then: resolve(then) }),
@@ -96,7 +110,10 @@ interface StartScript {
   cityLabel: string
   headers: typeof REQUEST_HEADERS
   earlyGlobal: string
+  apiBaseUrl: string
   early: Record<string, EarlyRequest[]>
+  /** Per drawn route, the file of its frame. */
+  drawn: Record<string, string>
   /** The entry module. */
   entry: string
   screens: ReturnType<typeof routeFiles>
@@ -111,11 +128,13 @@ const START_GLOBAL = '__ostrevoStart'
  * headers included, so that their answers travel while the page is read and the code comes (the app
  * takes them instead of asking again: platform/early-requests.ts). The second, after the launch
  * screen, chooses it before the first paint: at a prerendered screen's route its frame (with the
- * stored place label filled in), elsewhere the plain one; once that paint is on the screen it asks
+ * stored place label filled in), elsewhere the plain one, which at a drawn screen's route gives way
+ * to that screen's frame drawn from its first answers as soon as they are all in (the first part
+ * draws it: drawn-frames.ts); once that paint is on the screen it asks
  * for the entry, for the first screen's own files beside it and for the frame's pictures, so that the
  * bytes of the page come first and the screen's code does not wait for the entry's.
  */
-function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, early, entry, screens }: StartScript): {
+function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, apiBaseUrl, early, drawn, entry, screens }: StartScript): {
   head: string
   body: string
 } {
@@ -160,8 +179,19 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
     headers[h.name] = h.encoded ? encodeURIComponent(value) : value
   })
   var sent = (window[${JSON.stringify(earlyGlobal)}] = [])
+  // An answer's envelope when it is accepted (code 0), else null.
+  function accepted(answer) {
+    try {
+      var envelope = answer && answer.status === 200 && JSON.parse(answer.body)
+      return envelope && envelope.errcode === 0 ? envelope : null
+    } catch (e) {
+      return null
+    }
+  }
+  // Resolves with the accepted envelopes of this request and of those that follow it (null for each
+  // refused or not sent).
   function send(request, answer) {
-    if (request.place && !stored(${JSON.stringify(cityKey)})) return
+    if (request.place && !stored(${JSON.stringify(cityKey)})) return Promise.resolve([null])
     var body = request.fields
       .map(function (f) {
         var v = f[1]
@@ -169,8 +199,13 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
         return encodeURIComponent(f[0]) + '=' + encodeURIComponent(String(v))
       })
       .join('&')
-    var get = request.method === 'GET'
-    var one = { url: request.url + (get && body ? '?' + body : ''), method: request.method, headers: headers, body: get ? undefined : body }
+    var get = !!request.get
+    var one = {
+      url: ${JSON.stringify(apiBaseUrl)} + request.url + (get && body ? '?' + body : ''),
+      method: get ? 'GET' : 'POST',
+      headers: headers,
+      body: get ? undefined : body,
+    }
     one.answer = fetch(one.url, { method: one.method, headers: headers, body: one.body, credentials: 'omit' }).then(
       function (r) {
         return r.text().then(function (text) {
@@ -182,23 +217,185 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
       },
     )
     sent.push(one)
-    var next = request.then
-    if (next)
-      one.answer.then(function (a) {
-        try {
-          var envelope = a && a.status === 200 && JSON.parse(a.body)
-          if (envelope && envelope.errcode === 0 && envelope.res && envelope.res.length) send(next, envelope)
-        } catch (e) {}
+    return one.answer.then(function (a) {
+      var envelope = accepted(a)
+      var next = request.then
+      if (!next) return [envelope]
+      if (!(envelope && envelope.res && envelope.res.length)) return [envelope, null]
+      return send(next, envelope).then(function (rest) {
+        return [envelope].concat(rest)
       })
+    })
+  }
+  // Whether a real answer is one that the stand-in's markup shows as the screen would (drawn-frames.ts).
+  function fits(stand, real) {
+    if (typeof stand === 'string' && stand.indexOf('{{') >= 0)
+      return (typeof real === 'string' && real !== '') || (typeof real === 'number' && isFinite(real))
+    if (Array.isArray(stand))
+      return (
+        Array.isArray(real) &&
+        real.length > 0 &&
+        real.every(function (one, k) {
+          return fits(stand[Math.min(k, stand.length - 1)], one)
+        })
+      )
+    if (stand && typeof stand === 'object')
+      return (
+        !!real &&
+        typeof real === 'object' &&
+        !Array.isArray(real) &&
+        Object.keys(stand).every(function (key) {
+          return fits(stand[key], real[key])
+        })
+      )
+    return stand === real
+  }
+  var PLACEHOLDER = /\\{\\{(\\w+)\\.(\\w+)\\}\\}/g
+  var LIST_PLACEHOLDER = /^\\{\\{(\\d+)\\.(\\w+)\\.\\}\\}$/
+  // Fills the placeholders under root from the records of the answers (and the route's query). Every
+  // text of an answer goes in as a text or an attribute's value, never as markup, and is not read again.
+  function fill(root, records) {
+    function value(whole, n, field) {
+      return n === 'q' ? query[field] || '' : String(records[n][field])
+    }
+    var nodes = [root]
+    var walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT)
+    while (walker.nextNode()) nodes.push(walker.currentNode)
+    nodes.forEach(function (node) {
+      if (node.nodeType === 3) {
+        node.nodeValue = node.nodeValue.replace(PLACEHOLDER, value)
+        return
+      }
+      var list = !node.firstElementChild && LIST_PLACEHOLDER.exec(node.textContent.trim())
+      if (list) {
+        records[list[1]][list[2]].forEach(function (item) {
+          var one = node.cloneNode(false)
+          one.textContent = String(item)
+          node.parentNode.insertBefore(one, node)
+        })
+        node.parentNode.removeChild(node)
+        return
+      }
+      for (var i = 0; i < node.attributes.length; i++) {
+        var attribute = node.attributes[i]
+        if (attribute.value.indexOf('{{') >= 0) node.setAttribute(attribute.name, attribute.value.replace(PLACEHOLDER, value))
+      }
+    })
+  }
+  // The start screen's frame from its first answers, in place of the plain launch screen, while the
+  // app has not taken over; returns the pictures in its view, or null when nothing was drawn.
+  function draw(envelopes, markup) {
+    var launch = document.getElementById('launch')
+    if (!launch) return null
+    // The build's own file, from this server: the stand-in answers and rows, the styles, and the
+    // frame with its placeholders.
+    var template = document.createElement('template')
+    template.innerHTML = markup
+    var part = document.importNode(template.content, true)
+    var data = part.querySelector('script')
+    var drawing = JSON.parse(data.textContent)
+    data.parentNode.removeChild(data)
+    var frame = part.querySelector('.launch__shell')
+    var records = envelopes.map(function (envelope) {
+      return envelope && envelope.res
+    })
+    for (var i = 0; i < drawing.answers.length; i++) if (!envelopes[i] || !fits(drawing.answers[i], records[i])) return null
+    // The rows' stand-ins come out first: the rest is filled without them, each row from its own record.
+    var parts = (drawing.rows || []).map(function (row) {
+      var units = Array.prototype.slice.call(frame.querySelectorAll(row.selector))
+      var at = document.createComment('')
+      units[0].parentNode.insertBefore(at, units[0])
+      units.forEach(function (unit) {
+        unit.parentNode.removeChild(unit)
+      })
+      return { answer: row.answer, units: units, at: at }
+    })
+    fill(frame, records)
+    parts.forEach(function (part) {
+      records[part.answer].forEach(function (record, k) {
+        var unit = part.units[Math.min(k, part.units.length - 1)].cloneNode(true)
+        var own = records.slice()
+        own[part.answer] = record
+        fill(unit, own)
+        if (unit.hasAttribute('data-index')) unit.setAttribute('data-index', String(k))
+        part.at.parentNode.insertBefore(unit, part.at)
+      })
+      part.at.parentNode.removeChild(part.at)
+    })
+    // The code is on its way by now: so may the frame's pictures be.
+    var pictures = frame.querySelectorAll('img[data-src]')
+    for (var j = 0; j < pictures.length; j++) pictures[j].src = pictures[j].getAttribute('data-src')
+    launch.insertBefore(part, launch.firstChild)
+    launch.className = 'launch'
+    // The pictures in view are often the screen's largest content: asked for at once and first, where
+    // lazy ones would wait for a layout and go last.
+    var lazy = frame.querySelectorAll('img[loading="lazy"]')
+    var inView = []
+    for (var k = 0; k < lazy.length; k++)
+      if (lazy[k].getBoundingClientRect().top < innerHeight) {
+        lazy[k].loading = 'eager'
+        lazy[k].fetchPriority = 'high'
+        inView.push(lazy[k])
+      }
+    return inView
+  }
+  // Settles once the drawn frame is on the screen with the pictures in its view, come or failed.
+  function painted(pictures) {
+    return Promise.all(
+      pictures.map(function (picture) {
+        return new Promise(function (done) {
+          if (picture.complete) return done()
+          picture.addEventListener('load', done)
+          picture.addEventListener('error', done)
+        })
+      }),
+    ).then(function () {
+      return new Promise(function (done) {
+        requestAnimationFrame(function () {
+          setTimeout(done)
+        })
+      })
+    })
   }
   var early = ${JSON.stringify(early)}[route]
   // Under a service worker the code comes from its cache at once, and the screen asks as soon as this
   // would; the first paint then waits for nothing from the network.
   var cached = navigator.serviceWorker && navigator.serviceWorker.controller
-  if (early && window.fetch && !cached)
-    early.forEach(function (request) {
-      send(request)
-    })
+  var drawing = ${JSON.stringify(drawn)}[route]
+  // Settles once the start screen's frame is drawn or will not be.
+  var drawn = null
+  if (early && window.fetch && !cached) {
+    var answers = Promise.all(
+      early.map(function (request) {
+        return send(request)
+      }),
+    )
+    if (drawing) {
+      // The frame to fill comes beside the answers, from a file of its own: in the page it would weigh
+      // on every screen's first paint.
+      var frame = fetch(drawing, { credentials: 'omit' }).then(
+        function (r) {
+          return r.status === 200 ? r.text() : null
+        },
+        function () {
+          return null
+        },
+      )
+      drawn = Promise.all([answers, frame]).then(function (both) {
+        var envelopes = [].concat.apply([], both[0])
+        var parsed =
+          document.readyState !== 'loading'
+            ? Promise.resolve()
+            : new Promise(function (done) {
+                document.addEventListener('DOMContentLoaded', done)
+              })
+        return parsed.then(function () {
+          var pictures = both[1] && draw(envelopes, both[1])
+          if (pictures) return painted(pictures)
+        })
+      })
+    }
+  }
   // Only fetched: the screen's stylesheets apply once its code imports them, so it never draws unstyled.
   function preload(href) {
     var el = document.createElement('link')
@@ -216,10 +413,10 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
     preloaded = true
     preload(${JSON.stringify(entry)})
     routes[route].forEach(function (i) {
-      preload(files[i])
+      preload('./assets/' + files[i])
     })
   }
-  window[${JSON.stringify(START_GLOBAL)}] = { route: route, stored: stored, fetchCode: fetchCode }
+  window[${JSON.stringify(START_GLOBAL)}] = { route: route, stored: stored, fetchCode: fetchCode, drawn: drawn }
 })()`
   const body = `(function () {
   var start = window[${JSON.stringify(START_GLOBAL)}]
@@ -246,15 +443,28 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ea
     var pictures = launch.querySelectorAll('img[data-src]')
     for (var i = 0; i < pictures.length; i++) pictures[i].src = pictures[i].getAttribute('data-src')
   }
+  // At a drawn screen's route the code waits for the drawing too, for a while: on a slow network its
+  // bytes would only hold up the answers that the drawing waits for.
+  var ready = start.drawn
+    ? Promise.race([
+        start.drawn,
+        new Promise(function (done) {
+          setTimeout(done, ${DRAW_WAIT_MS})
+        }),
+      ])
+    : Promise.resolve()
+  function go() {
+    ready.then(run, run)
+  }
   // Once the first paint is on the screen; a browser that reports none starts a moment later anyway.
   try {
     new PerformanceObserver(function (list, observer) {
       if (!list.getEntriesByName('first-contentful-paint').length) return
       observer.disconnect()
-      setTimeout(run)
+      setTimeout(go)
     }).observe({ type: 'paint', buffered: true })
   } catch (e) {}
-  setTimeout(run, ${START_FALLBACK_MS})
+  setTimeout(go, ${START_FALLBACK_MS})
 })()`
   return { head, body }
 }
@@ -273,7 +483,9 @@ function shellHtml(html: string, route: string, manifest: Manifest): string {
       // first paint waits for nothing but the page.
       .replace(/<img ([^>]*?)src="(\.\/assets\/[^"]+)"/g, '<img $1data-src="$2"')
       // A picture of the screen, not the screen: whatever looks for the app's screens by route finds the app's own.
-      .replace(/ data-route="[^"]*"/g, '') +
+      .replace(/ data-route="[^"]*"/g, '')
+      // Vue's marks for a hydration that never comes.
+      .replace(/<!--(?:\[|\]|v-if|teleport (?:start|end|anchor|start anchor))?-->/g, '') +
     '</div>'
   )
 }
@@ -296,7 +508,43 @@ function shellStyles(manifest: Manifest, outDir: string, frames: string): string
     .join('\n    ')
 }
 
+/**
+ * The attributes that an answer's text may fill: a picture's address and an input's text. Anywhere
+ * else (a style, a link, a handler) outside input would do more than show itself.
+ */
+const FILLED_ATTRIBUTES = ['src', 'value']
+
+function checkFilledAttributes(shell: string): void {
+  for (const [, name] of shell.matchAll(/\s([\w:-]+)="[^"]*\{\{/g))
+    if (!FILLED_ATTRIBUTES.includes(name!))
+      throw new Error(`${/data-shell="([^"]+)"/.exec(shell)?.[1]}: an answer would fill the attribute ${name}`)
+}
+
+/**
+ * Writes a drawn screen's frame, to be filled from the answers, into a file of its own beside the
+ * code: the stand-in answers and the rows (as data, never run), the style rules that reach the frame
+ * from the screen's CSS (the entry's are in the page) and the frame. Answers its address from the page.
+ */
+function writeDrawnFrame(manifest: Manifest, outDir: string, route: keyof typeof drawnFrames, shell: string): string {
+  const entryCss = manifest['index.html']!.css ?? []
+  const files = screenFiles(manifest, screenKey(route)).css.filter((file) => !entryCss.includes(file))
+  const { answers, rows } = drawnFrames[route]!
+  const data = JSON.stringify({ answers, rows }).replace(/</g, '\\u003c')
+  const content = `<script type="application/json">${data}</script><style>${usedCss(inlineCss(outDir, files), shell)}</style>${shell}`
+  const name = `assets/frame${route.replace(/^\/pages/, '').replace(/\//g, '-')}-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.html`
+  writeFileSync(join(outDir, name), content)
+  return `./${name}`
+}
+
 const inlineCss = (outDir: string, files: string[]) => files.map((file) => cssForPage(readFileSync(join(outDir, file), 'utf8'))).join('\n')
+
+/** The page's bytes are the first paint's: its scripts go without their comments and spaces. */
+async function minified(script: string): Promise<string> {
+  const { code, errors } = await minify('start.js', script, { compress: true, mangle: true })
+  if (errors.length) throw new Error(`the start script does not minify: ${errors.map((e) => e.message).join('; ')}`)
+  // Inside the page's <script> element.
+  return code.replace(/<\/script/gi, '<\\/script')
+}
 
 /**
  * Puts the frames of the prerendered screens, rendered at build time from the real components, into the
@@ -316,11 +564,14 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
     ssr: { noExternal: ['vant'] },
   })
   const shells: string[] = []
+  const drawnShells: string[] = []
   let module: Record<string, unknown>
   try {
     module = await server.ssrLoadModule('/build/shell-entry.ts')
-    const render = module.renderShell as (route: string) => Promise<string>
+    const render = module.renderShell as (route: string, drawn?: DrawnFrame) => Promise<string>
     for (const route of SHELL_ROUTES) shells.push(shellHtml(await render(route), route, manifest))
+    for (const route of DRAWN_ROUTES) drawnShells.push(shellHtml(await render(route, drawnFrames[route]), route, manifest))
+    for (const shell of drawnShells) checkFilledAttributes(shell)
   } finally {
     await server.close()
   }
@@ -332,7 +583,9 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
     cityLabel: module.cityLabelSelector as string,
     headers: module.REQUEST_HEADERS as typeof REQUEST_HEADERS,
     earlyGlobal: module.EARLY_REQUESTS_GLOBAL as string,
-    early: earlyRequests(module.apiBaseUrl as string, await operationPaths()),
+    apiBaseUrl: module.apiBaseUrl as string,
+    early: earlyRequests(await operationPaths()),
+    drawn: Object.fromEntries(DRAWN_ROUTES.map((route, i) => [route, writeDrawnFrame(manifest, outDir, route, drawnShells[i]!)])),
     entry: `./${entry.file}`,
     screens: routeFiles(manifest),
   })
@@ -343,12 +596,14 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
   for (const file of entry.css ?? []) html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="\\./${file}"[^>]*>`), '')
   html = html
     // Before the page's styles and frames, so that the first requests go out while they are parsed.
-    .replace('</title>', `</title>\n    <script>${script.head}</script>`)
+    .replace('</title>', `</title>\n    <script>${await minified(script.head)}</script>`)
     .replace(
       '</head>',
       `  <style>${inlineCss(outDir, entry.css ?? [])}</style>\n    ${shellStyles(manifest, outDir, shells.join(''))}\n  </head>`,
     )
     .replace(SHELLS_MARK, shells.join(''))
-    .replace(START_MARK, `<script>${script.body}</script>`)
+    .replace(START_MARK, `<script>${await minified(script.body)}</script>`)
+    // What the page's comments say is for its readers here, not for the phone that waits for its bytes.
+    .replace(/<!--[\s\S]*?-->/g, '')
   writeFileSync(indexFile, html)
 }

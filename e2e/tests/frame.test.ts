@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../support/server'
 import { currentRoute, openPhone, type Phone } from '../support/browser'
 import { demo, loginToken, seedStore } from '../support/session'
+import { callApi } from '../support/api'
 
 let server: RunningServer
 let phone: Phone
@@ -17,6 +18,20 @@ afterAll(async () => {
   await phone?.close()
   await server?.stop()
 })
+
+const STORED_PLACE = { city: '西湖区北山街道', provice: '浙江省杭州市西湖区', longitude: 120.1598, latitude: 30.2717 }
+
+/** The screens that the page draws from their first answers, at an address each, and the list's first order. */
+async function drawnScreens() {
+  const list = await callApi(server.url, 'craftsmanOrderList', { range_type: 0, category_id: '', type: 1, page: 1, pagesize: 10 })
+  const order = list.res[0]!
+  return [
+    { route: '/pages/index/jiedan', path: '/#/pages/index/jiedan', order },
+    { route: '/pages/index/jiedanD', path: `/#/pages/index/jiedanD?id=${order.id}`, order },
+    { route: '/pages/index/zixun', path: '/#/pages/index/zixun', order },
+    { route: '/pages/index/search', path: `/#/pages/index/search?keywords=${encodeURIComponent('电工')}`, order },
+  ]
+}
 
 const visibleScreen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
 
@@ -131,7 +146,7 @@ describe('app frame', () => {
         },
         { path: '/#/pages/rz/rz', plain: false, shell: '/pages/rz/rz', shows: ['西湖区北山街道', '认证', '申请工匠', '申请服务商'] },
         { path: '/#/pages/public/login', plain: false, shell: '/pages/public/login', shows: ['密码登录', '验证码登录', '登录'] },
-        { path: '/#/pages/index/jiedanD?id=1', plain: true, shell: null, shows: [] },
+        { path: '/#/pages/index/zulinD?id=1', plain: true, shell: null, shows: [] },
         { path: '/#/pages/no/such', plain: false, shell: '/pages/index/index', shows: ['首页'] },
       ]
       for (const { path, plain, shell, shows } of cases) {
@@ -207,16 +222,103 @@ describe('app frame', () => {
     }
   })
 
+  it('draws a list, a detail, the news and the search from their first answers before any code, as the screens then show them', async () => {
+    const cases = await drawnScreens()
+    const { order } = cases[0]!
+    const other = await openPhone(server.url, { geolocation: hangzhou })
+    try {
+      const { page } = other
+      await page.addInitScript(() => delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker)
+      await seedStore(page, STORED_PLACE)
+      /** Each text in the view with where it stands, and each input's value, under `root`. */
+      const seen = (root: string) =>
+        page.evaluate((selector) => {
+          const rootEl = document.querySelector(selector)!
+          const walker = document.createTreeWalker(rootEl, NodeFilter.SHOW_TEXT)
+          const parts: string[] = []
+          while (walker.nextNode()) {
+            const node = walker.currentNode as Text
+            const text = node.data.trim()
+            const el = node.parentElement!
+            const box = el.getBoundingClientRect()
+            if (!text || box.bottom <= 0 || box.top >= innerHeight || getComputedStyle(el).visibility === 'hidden') continue
+            parts.push(`${text} @${Math.round(box.left)},${Math.round(box.top)} ${Math.round(box.width)}x${Math.round(box.height)}`)
+          }
+          for (const input of rootEl.querySelectorAll('input')) parts.push(`input ${input.value}`)
+          for (const img of rootEl.querySelectorAll('img')) {
+            const box = img.getBoundingClientRect()
+            if (box.bottom > 0 && box.top < innerHeight) parts.push(`img ${img.src} @${Math.round(box.left)},${Math.round(box.top)}`)
+          }
+          return parts
+        }, root)
+      for (const { route, path } of cases) {
+        await page.route('**/assets/*.js', (r) => r.abort())
+        await page.goto('about:blank')
+        await page.goto(path)
+        const frame = `.launch__shell[data-shell="${route}"]`
+        await page.locator(frame).waitFor({ state: 'attached' })
+        expect(await page.locator('#launch').getAttribute('class'), route).toBe('launch')
+        const drawn = await seen(frame)
+        await other.shot(`drawn-${route.split('/').pop()}`)
+        await page.unrouteAll()
+
+        await page.goto('about:blank')
+        await page.goto(path)
+        await page.locator('#launch').waitFor({ state: 'detached' })
+        await page.waitForLoadState('networkidle')
+        await page.waitForFunction(() => [...document.images].every((img) => img.complete))
+        const shown = await seen(`.screen[data-route="${route}"]`)
+        expect(drawn.length, route).toBeGreaterThan(5)
+        // The screen's rows below the view may come and go as it measures them: the view is what counts.
+        expect(drawn, route).toEqual(shown)
+      }
+
+      // The answer is outside input: its texts are drawn as text. An answer the frame cannot show as the
+      // screen would (a row without trades, whose line the screen leaves out) draws nothing.
+      const marked = '<img src=x onerror="window.__drawn=1">{{0.distance}}'
+      const answers = [
+        { rows: [{ ...order, title: marked }], drawn: true },
+        { rows: [{ ...order, category_name: [] }], drawn: false },
+      ]
+      await page.route('**/assets/*.js', (r) => r.abort())
+      for (const { rows, drawn } of answers) {
+        await page.route('**/api.php/api/craftsman/craftsmanOrderList', (r) =>
+          r.fulfill({ contentType: 'application/json', body: JSON.stringify({ errcode: 0, msg: '', res: rows }) }),
+        )
+        await page.goto('about:blank')
+        await page.goto('/#/pages/index/jiedan')
+        await page.waitForLoadState('networkidle')
+        const title = page.locator('.launch__shell .order-row__title')
+        expect(await title.count()).toBe(drawn ? 1 : 0)
+        if (drawn) {
+          expect(await title.textContent()).toBe(marked)
+          expect(await title.locator('img').count()).toBe(0)
+          expect(await page.evaluate(() => (window as { __drawn?: number }).__drawn)).toBeUndefined()
+        } else expect(await page.locator('#launch').getAttribute('class')).toBe('launch launch--plain')
+      }
+    } finally {
+      await other.close()
+    }
+  })
+
   it("draws each frame with the page's own styles as the app's whole style sheets draw it", async () => {
-    // The style sheets that the app loads for the four tabs and the login screen.
-    const routes = ['/pages/index/index', '/pages/fabu/fabu', '/pages/rz/rz', '/pages/center/center', '/pages/public/login']
+    // The style sheets that the app loads for the four tabs, the login screen and the drawn screens.
+    const paths = [
+      '/pages/index/index',
+      '/pages/fabu/fabu',
+      '/pages/rz/rz',
+      '/pages/center/center',
+      '/pages/public/login',
+      ...(await drawnScreens()).map(({ path }) => path.slice(2)),
+    ]
     const app = await openPhone(server.url, { geolocation: hangzhou })
     const sheets = new Set<string>()
     try {
-      for (const route of routes) {
+      await seedStore(app.page, STORED_PLACE)
+      for (const path of paths) {
         await app.page.goto('about:blank')
-        await app.page.goto('/#' + route)
-        await app.page.locator(`.screen[data-route="${route}"]`).waitFor({ state: 'attached' })
+        await app.page.goto('/#' + path)
+        await app.page.locator(`.screen[data-route="${path.split('?')[0]}"]`).waitFor({ state: 'attached' })
         const hrefs = await app.page.evaluate(() =>
           [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].map((l) => l.href),
         )
@@ -242,9 +344,11 @@ describe('app frame', () => {
             }),
           ),
         )
-      for (const route of routes) {
+      await seedStore(page, STORED_PLACE)
+      for (const path of paths) {
+        const route = path.split('?')[0]!
         await page.goto('about:blank')
-        await page.goto('/#' + route)
+        await page.goto('/#' + path)
         await page.locator(`.launch__shell[data-shell="${route}"]`).waitFor({ state: 'attached' })
         const own = await drawn()
         await page.evaluate(

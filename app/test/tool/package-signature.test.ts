@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { generateKeyPairSync, sign } from 'node:crypto'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { signatureHolds } from '@/platform/runtime'
+import { signatureHolds } from '@/platform/runtime-update'
 
 const publisher = generateKeyPairSync('ed25519')
 const stranger = generateKeyPairSync('ed25519')
