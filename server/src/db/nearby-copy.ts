@@ -41,8 +41,11 @@ export interface HeldRow<Row> {
 /** A query's filter over held rows: null when the copy cannot answer it. */
 export type Keep<Row> = ((h: HeldRow<Row>) => boolean) | null
 
+/** A held row with where it is held. */
+type Held<Row> = HeldRow<Row> & { group: unknown; latRow: number }
+
 /** Held rows of one group by their 0.01° latitude row, each row sorted by longitude once read. */
-type Rows<Row> = Map<number, HeldRow<Row>[]>
+type Rows<Row> = Map<number, Held<Row>[]>
 
 /** Beyond this many held rows the lists read the database instead of holding them all. */
 const MAX_HELD = 2_000_000
@@ -52,11 +55,11 @@ const RETRY_MS = 10 * 60_000
 const LOAD_CHUNK = 1000
 /** Log entries applied per query; a copy further behind answers from the database meanwhile. */
 const CATCH_UP = 1000
-/** Row elements sorted per turn once the copy is read, so that no turn sorts a city's rows at once. */
-const SORT_BUDGET = 20_000
+/** Held rows sorted and made again per turn once the copy is read, so that no turn takes a city's rows at once. */
+const SORT_BUDGET = 10_000
 
 /** First index of `row` whose longitude is at least `lon`. */
-function firstAtLeast<Row>(row: HeldRow<Row>[], lon: number): number {
+function firstAtLeast(row: readonly { lon: number }[], lon: number): number {
   let lo = 0
   let hi = row.length
   while (lo < hi) {
@@ -114,7 +117,7 @@ type Reader = (text: string, parameters: unknown[]) => Found[] | null | Promise<
  */
 class NearbyCopy<Row> {
   readonly #groups = new Map<unknown, Rows<Row>>()
-  readonly #byKey = new Map<number, HeldRow<Row> & { group: unknown; latRow: number }>()
+  readonly #byKey = new Map<number, Held<Row>>()
   readonly #q: ReturnType<typeof queries>
   readonly #columns: string[]
   /** The log's last number that the copy has applied; -1 while it is not read. */
@@ -250,10 +253,23 @@ class NearbyCopy<Row> {
         after = Number(rows.at(-1)![this.t.key])
         await new Promise((resolve) => setImmediate(resolve))
       }
+      let since = 0
       for (const rows of this.#groups.values())
         for (const row of rows.values()) {
           row.sort((a, b) => a.lon - b.lon)
-          if (row.length > SORT_BUDGET / 10) await new Promise((resolve) => setImmediate(resolve))
+          // Made again in the order a ring reads them, they lie side by side in memory: read in the
+          // order of their keys, a ring's scan waited for memory at every row.
+          for (let i = 0; i < row.length; i++) {
+            const h = row[i]!
+            const links: Record<string, number[]> = {}
+            for (const name in h.links) links[name] = [...h.links[name]!]
+            this.#byKey.set(h.key, (row[i] = { ...h, row: { ...h.row }, links }))
+          }
+          since += row.length
+          if (since > SORT_BUDGET) {
+            since = 0
+            await new Promise((resolve) => setImmediate(resolve))
+          }
         }
       this.#seq = start
       this.#loading = false
@@ -277,7 +293,7 @@ class NearbyCopy<Row> {
     const links: Record<string, number[]> = {}
     for (const name of Object.keys(t.links)) {
       const ids = f[`link_${name}`]
-      links[name] = typeof ids === 'string' && ids !== '' ? ids.split(',').map(Number) : []
+      links[name] = typeof ids === 'string' ? idList(ids) : []
     }
     const group = t.group ? f[t.group] : null
     const h = {
@@ -391,9 +407,31 @@ export function nearbyCopy<Row extends { lon: number; lat: number }>(t: CopiedTa
   }
 }
 
+/**
+ * The ids of a comma-joined text as a packed array of small integers: `split(',').map(Number)` gives
+ * arrays that the filters below read ten times slower, at every held row a ring holds.
+ */
+function idList(text: string): number[] {
+  const ids: number[] = []
+  let id = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 44) {
+      ids.push(id)
+      id = 0
+    } else id = id * 10 + c - 48
+  }
+  if (text !== '') ids.push(id)
+  return ids
+}
+
 /** A filter of rows linked to one of `ids` under the link `name`. */
 export function linkedToAny<Row>(name: string, ids: readonly number[]): (h: HeldRow<Row>) => boolean {
-  return (h) => h.links[name]!.some((c) => ids.includes(c))
+  return (h) => {
+    const linked = h.links[name]!
+    for (let i = 0; i < linked.length; i++) if (ids.includes(linked[i]!)) return true
+    return false
+  }
 }
 
 /** Every filter of `filters` at once; those left out (null or false) keep every row. */
