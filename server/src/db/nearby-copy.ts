@@ -160,8 +160,13 @@ class NearbyCopy<Row> {
    */
   #currentNow(): boolean {
     if (this.#confirmed && this.#writes === this.writes()) return true
-    const found = this.read(this.#q.changes, [this.t.list, this.#seq]) as Found[] | null
-    if (!found || !this.#apply(found)) return false
+    // The log's last number alone costs a fraction of the read of its entries.
+    const head = this.read(this.#q.head, []) as Found[] | null
+    if (!head) return false
+    if (Number(head[0]!.head) !== this.#seq) {
+      const found = this.read(this.#q.changes, [this.t.list, this.#seq]) as Found[] | null
+      if (!found || !this.#apply(found)) return false
+    }
     this.#writes = this.writes()
     if (!this.#confirmed) {
       this.#confirmed = true
