@@ -47,8 +47,11 @@ type Held<Row> = HeldRow<Row> & { group: unknown; latRow: number }
 /** Held rows of one group by their 0.01° latitude row, each row sorted by longitude once read. */
 type Rows<Row> = Map<number, Held<Row>[]>
 
-/** Beyond this many held rows the lists read the database instead of holding them all. */
-const MAX_HELD = 2_000_000
+/**
+ * Beyond this many held rows the lists read the database instead of holding them all: a million
+ * held orders (five objects each) measured 1.2 GB and event-loop turns of 120–280 ms collecting them.
+ */
+const MAX_HELD = 250_000
 /** How long a copy that found too many rows waits before it reads them again. */
 const RETRY_MS = 10 * 60_000
 /** Rows read per query (and turn of the event loop) while the copy is first read. */
