@@ -428,8 +428,7 @@ describe('lists nearest first from the copies in memory', () => {
           await pick('select user_id as id from lessors'),
         ),
     ]
-    const check = async (l: List) => {
-      const [lon, lat] = near(0.1)
+    const check = async (l: List, [lon, lat] = near(0.1)) => {
       expect(await listed(l, lon, lat, 2), l.name).toEqual((await expected(l, lon, lat)).slice(0, 'whole' in l ? undefined : 8))
     }
     try {
@@ -446,16 +445,21 @@ describe('lists nearest first from the copies in memory', () => {
       }
       for (const [copy, n] of asked) expect(copy.served(t.s.db) - served[all.findIndex((l) => l.copy === copy)]!).toBeGreaterThanOrEqual(n)
       // More changes than one read applies, then more than the log keeps: the lists read the database until the copy has them.
+      // The copied orders lie on their source's place, the first of them a little nearer to it than all: a copy that missed the
+      // log's first entries lacks it.
+      const source = 'select * from orders where status = 1 and type = 1 and publisher_deleted = 0 order by id limit 1'
+      const { rows } = await sql<{ lon: number; lat: number }>`${sql.raw(source)}`.execute(t.s.db)
+      const beside = [rows[0]!.lon, rows[0]!.lat] as const
       for (const count of [1500, CHANGES_KEPT + 1]) {
         await other.run(`with recursive n(i) as (select 1 union all select i + 1 from n where i < ${count})
           insert into orders (${ORDER_COLUMNS})
-          select city, address, lon + i * 1e-7, lat, px, py, pz, lat_row, user_id, 1, 1, name, phone, '批量', '', '', '[]', null, 0, 1700000000
-          from n, (select * from orders where status = 1 and type = 1 limit 1) o`)
+          select city, address, lon, lat, px, py, pz + case when i = 1 then 1e-9 else 0 end, lat_row, user_id, 1, 1, name, phone, '批量', '', '', '[]', null, 0, 1700000000
+          from n, (${source}) o`)
         if (onSqlite) await new Promise((resolve) => setImmediate(resolve))
-        await check(all[0])
+        await check(all[0], beside)
         await allRead()
         const before = openOrderCopy.served(t.s.db)
-        await check(all[0])
+        await check(all[0], beside)
         expect(openOrderCopy.served(t.s.db)).toBeGreaterThan(before)
       }
       const [{ kept }] = (await sql<{ kept: number }>`select count(*) as kept from list_changes`.execute(t.s.db)).rows as [{ kept: number }]
