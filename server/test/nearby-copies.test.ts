@@ -331,8 +331,7 @@ describe('lists nearest first from the copies in memory', () => {
       copy: typeof lessorCopy | typeof openOrderCopy | typeof craftsmanCopy | typeof supplierCopy,
       group: number | null = null,
     ) => {
-      const rows = (await copy.current(t.s.db, group))!
-      return [...rows.values()].flat().map((h) => h.row as Record<string, unknown>)
+      return (await copy.current(t.s.db, group))! as Record<string, unknown>[]
     }
     const byKey = (key: string) => (a: Record<string, unknown>, b: Record<string, unknown>) => Number(a[key]) - Number(b[key])
     const listedRows = (table: string, columns: string, where: string, key: string) =>

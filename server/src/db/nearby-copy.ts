@@ -15,41 +15,58 @@ export interface CopiedTable {
   keyOrder: 'asc' | 'desc'
   /** The columns of a list row, as the list's SQL selects them (a table alias before them is dropped). */
   columns: readonly string[]
-  /** The further columns that `listed` reads. */
-  tested: readonly string[]
-  /** Whether a row may show in a list at all (the part of the list's filter that every query shares). */
-  listed: (row: Record<string, unknown>) => boolean
+  /** The values of the columns a row must have to show in a list at all (the part of the list's filter that every query shares). */
+  listed: Readonly<Record<string, number>>
   /** A column whose value every query names (the orders' type): the rows are held apart by it. */
   group?: string
   /** Category links by the name a query filters them under: the link table, its column naming the row, and a role it must have. */
   links: Record<string, { table: string; owner: string; role?: string }>
 }
 
-/** A held row: the list row itself and what the ring search and the filters read. */
-export interface HeldRow<Row> {
-  row: Row
-  key: number
-  lon: number
-  lat: number
-  px: number
-  py: number
-  pz: number
-  /** Category ids by link name. */
-  links: Record<string, number[]>
+/** What a filter sees of a held row. */
+export interface HeldRow {
+  /** The category ids of the link: one id, several, or null for none. */
+  link(name: string): number | number[] | null
+  /** A column of its list row. */
+  column(name: string): unknown
 }
 
 /** A query's filter over held rows: null when the copy cannot answer it. */
-export type Keep<Row> = ((h: HeldRow<Row>) => boolean) | null
-
-/** A held row with where it is held. */
-type Held<Row> = HeldRow<Row> & { group: unknown; latRow: number }
-
-/** Held rows of one group by their 0.01° latitude row, each row sorted by longitude once read. */
-type Rows<Row> = Map<number, Held<Row>[]>
+export type Keep = ((h: HeldRow) => boolean) | null
 
 /**
- * Beyond this many held rows the lists read the database instead of holding them all: a million
- * held orders (five objects each) measured 1.2 GB and event-loop turns of 120–280 ms collecting them.
+ * The held rows of one 0.01° latitude row of a group, sorted by longitude once read: column by
+ * column, so that a million rows are a few arrays of numbers and their texts, not millions of
+ * objects for the garbage collector to walk. The list row objects are made when first answered.
+ */
+interface Block<Row> {
+  keys: number[]
+  lon: number[]
+  lat: number[]
+  px: number[]
+  py: number[]
+  pz: number[]
+  /** By the copy's column index (its stored columns: all but the place). */
+  columns: unknown[][]
+  /** By the copy's link index: one id, several, or null. */
+  links: (number | number[] | null)[][]
+  rows: (Row | undefined)[]
+}
+
+/** The blocks of one group by latitude row. */
+type Rows<Row> = Map<number, Block<Row>>
+
+/** Distinct texts remembered per column; past them a text is held as read. */
+const INTERNED = 4096
+
+/** `#where` values: a group's index times this plus the latitude row made non-negative. */
+const LAT_ROWS = 20_000
+
+/**
+ * Beyond this many held rows the lists read the database instead of holding them all. A million
+ * held orders take about 320 MB and 7–9 s to read, and while they are read and sorted the event loop
+ * turns last up to 50 ms on the busy development machine (sorting a latitude row of 9,000 and the
+ * collections that follow): too long to serve beside.
  */
 const MAX_HELD = 250_000
 /** How long a copy that found too many rows waits before it reads them again. */
@@ -58,16 +75,14 @@ const RETRY_MS = 10 * 60_000
 const LOAD_CHUNK = 1000
 /** Log entries applied per query; a copy further behind answers from the database meanwhile. */
 const CATCH_UP = 1000
-/** Held rows sorted and made again per turn once the copy is read, so that no turn takes a city's rows at once. */
-const SORT_BUDGET = 10_000
 
-/** First index of `row` whose longitude is at least `lon`. */
-function firstAtLeast(row: readonly { lon: number }[], lon: number): number {
+/** First index of the sorted longitudes that is at least `lon`. */
+function firstAtLeast(lons: readonly number[], lon: number): number {
   let lo = 0
-  let hi = row.length
+  let hi = lons.length
   while (lo < hi) {
     const mid = (lo + hi) >> 1
-    if (row[mid]!.lon < lon) lo = mid + 1
+    if (lons[mid]! < lon) lo = mid + 1
     else hi = mid
   }
   return lo
@@ -84,13 +99,28 @@ function queries(t: CopiedTable, dialect: Dialect) {
       `(select ${concat('k.category_id')} from ${l.table} k where k.${l.owner} = t.${t.key}${l.role ? ` and k.role = '${l.role}'` : ''}) as "link_${name}"`,
   )
   const columns = [
-    ...new Set([t.key, ...t.columns.map(unaliased), ...t.tested, ...(t.group ? [t.group] : []), 'lon', 'lat', 'px', 'py', 'pz', 'lat_row']),
+    ...new Set([
+      t.key,
+      ...t.columns.map(unaliased),
+      ...Object.keys(t.listed),
+      ...(t.group ? [t.group] : []),
+      'lon',
+      'lat',
+      'px',
+      'py',
+      'pz',
+      'lat_row',
+    ]),
   ]
+  const listed = Object.entries(t.listed)
+    .map(([c, v]) => `t.${c} = ${Number(v)}`)
+    .join(' and ')
   const selected = [...columns.map((c) => `t.${c}`), ...links].join(', ')
   const head = dialect === 'sqlite' ? `select coalesce(max(seq), 0) as head from list_changes` : `select seq as head from list_change_head`
   return {
     head,
-    chunk: `select ${selected} from ${t.table} t where t.${t.key} > ${p(1)} order by t.${t.key} limit ${LOAD_CHUNK}`,
+    count: `select count(*) as n from (select 1 from ${t.table} t where ${listed} limit ${MAX_HELD + 1}) x`,
+    chunk: `select ${selected} from ${t.table} t where t.${t.key} > ${p(1)} and ${listed} order by t.${t.key} limit ${LOAD_CHUNK}`,
     // One statement, one snapshot: the log's last number, this list's entries after the copy's and their rows as they are now.
     changes: `with h as (${head}), c as (select seq, row_id from list_changes where list = ${p(1)} and seq > ${p(2)}
       and seq <= (select head from h) order by seq limit ${CATCH_UP})
@@ -109,7 +139,7 @@ type Reader = (text: string, parameters: unknown[]) => Found[] | null | Promise<
  * longitude, kept exact from `list_changes`, which triggers write inside every transaction that
  * changes the table or its category links, in any process. A ring's candidates are exactly those the
  * ring's SQL finds, sorted by the same expression and key, so an answer is the database's answer.
- * The copy is read in chunks, one query per turn of the event loop, then sorted a few rows per turn,
+ * The copy is read in chunks, one query per turn of the event loop, then sorted a latitude row per turn,
  * and answers nothing until then; afterwards it answers only once it has applied the log up to its
  * last entry, reading the changed rows alone.
  *
@@ -120,9 +150,19 @@ type Reader = (text: string, parameters: unknown[]) => Found[] | null | Promise<
  */
 class NearbyCopy<Row> {
   readonly #groups = new Map<unknown, Rows<Row>>()
-  readonly #byKey = new Map<number, Held<Row>>()
+  /** The group values by their index in `#where`. */
+  readonly #groupValues: unknown[] = []
+  /** Where each held key is: its group's index and latitude row, as one number. */
+  readonly #where = new Map<number, number>()
   readonly #q: ReturnType<typeof queries>
   readonly #columns: string[]
+  readonly #stored: string[]
+  /** Texts of each stored column seen before, so that rows with the same text (category names) share one. */
+  readonly #interned: Map<string, string>[]
+  readonly #linkNames: string[]
+  /** Column and link indexes by name, for the filters. */
+  readonly #columnIndex = new Map<string, number>()
+  readonly #linkIndex = new Map<string, number>()
   /** The log's last number that the copy has applied; -1 while it is not read. */
   #seq = -1
   #loading = false
@@ -143,6 +183,12 @@ class NearbyCopy<Row> {
   ) {
     this.#q = queries(t, dialect)
     this.#columns = t.columns.map(unaliased)
+    // The key and the place columns are the block's own arrays of numbers.
+    this.#stored = this.#columns.filter((c) => c !== t.key && c !== 'lon' && c !== 'lat')
+    this.#interned = this.#stored.map(() => new Map())
+    this.#linkNames = Object.keys(t.links)
+    this.#stored.forEach((c, i) => this.#columnIndex.set(c, i))
+    this.#linkNames.forEach((l, i) => this.#linkIndex.set(l, i))
     for (const text of Object.values(this.#q)) runNamed(text)
   }
 
@@ -229,7 +275,7 @@ class NearbyCopy<Row> {
   }
 
   /**
-   * Reads every row, a chunk per query, then sorts the rows, then applies the log from where it stood
+   * Reads every row, a chunk per query, then sorts the latitude rows, then applies the log from where it stood
    * before the first chunk: a row that changed meanwhile is read again.
    */
   #load(): void {
@@ -248,6 +294,10 @@ class NearbyCopy<Row> {
       const head = await this.read(this.#q.head, [])
       if (!head) return setImmediate(() => void run().catch(failed))
       const start = Number(head[0]!.head)
+      // Counted first (a bounded count, a few milliseconds), so that a table too large is not read in part.
+      const counted = await this.read(this.#q.count, [])
+      if (!counted) return setImmediate(() => void run().catch(failed))
+      if (Number(counted[0]!.n) > MAX_HELD) return retry()
       let after = 0
       for (;;) {
         const rows = await this.read(this.#q.chunk, [after])
@@ -256,28 +306,15 @@ class NearbyCopy<Row> {
           continue
         }
         for (const r of rows) this.#add(r, true)
-        if (this.#byKey.size > MAX_HELD) return retry()
+        if (this.#where.size > MAX_HELD) return retry()
         if (rows.length < LOAD_CHUNK) break
         after = Number(rows.at(-1)![this.t.key])
         await new Promise((resolve) => setImmediate(resolve))
       }
-      let since = 0
       for (const rows of this.#groups.values())
-        for (const row of rows.values()) {
-          row.sort((a, b) => a.lon - b.lon)
-          // Made again in the order a ring reads them, they lie side by side in memory: read in the
-          // order of their keys, a ring's scan waited for memory at every row.
-          for (let i = 0; i < row.length; i++) {
-            const h = row[i]!
-            const links: Record<string, number[]> = {}
-            for (const name in h.links) links[name] = [...h.links[name]!]
-            this.#byKey.set(h.key, (row[i] = { ...h, row: { ...h.row }, links }))
-          }
-          since += row.length
-          if (since > SORT_BUDGET) {
-            since = 0
-            await new Promise((resolve) => setImmediate(resolve))
-          }
+        for (const b of rows.values()) {
+          sortByLongitude(b)
+          await new Promise((resolve) => setImmediate(resolve))
         }
       this.#seq = start
       this.#loading = false
@@ -286,52 +323,115 @@ class NearbyCopy<Row> {
   }
 
   #reset(): void {
+    for (const seen of this.#interned) seen.clear()
     this.#groups.clear()
-    this.#byKey.clear()
+    this.#where.clear()
     this.#seq = -1
   }
 
   /** `loading`: appended, to be sorted once every row is read. */
   #add(f: Found, loading = false): void {
     const t = this.t
-    const key = Number(f[t.key])
-    if (!t.listed(f)) return
-    const row = {} as Row
-    for (const c of this.#columns) (row as Record<string, unknown>)[c] = f[c]
-    const links: Record<string, number[]> = {}
-    for (const name of Object.keys(t.links)) {
-      const ids = f[`link_${name}`]
-      links[name] = typeof ids === 'string' ? idList(ids) : []
-    }
+    for (const c in t.listed) if (f[c] !== t.listed[c]) return
     const group = t.group ? f[t.group] : null
-    const h = {
-      row,
-      key,
-      group,
-      links,
-      lon: Number(f.lon),
-      lat: Number(f.lat),
-      px: Number(f.px),
-      py: Number(f.py),
-      pz: Number(f.pz),
-      latRow: Number(f.lat_row),
-    }
+    let g = this.#groupValues.indexOf(group)
+    if (g < 0) g = this.#groupValues.push(group) - 1
+    const latRow = Number(f.lat_row)
     let rows = this.#groups.get(group)
     if (!rows) this.#groups.set(group, (rows = new Map()))
-    let latRow = rows.get(h.latRow)
-    if (!latRow) rows.set(h.latRow, (latRow = []))
-    if (loading) latRow.push(h)
-    else latRow.splice(firstAtLeast(latRow, h.lon), 0, h)
-    this.#byKey.set(key, h)
+    let b = rows.get(latRow)
+    if (!b) {
+      b = {
+        keys: [],
+        lon: [],
+        lat: [],
+        px: [],
+        py: [],
+        pz: [],
+        columns: this.#stored.map(() => []),
+        links: this.#linkNames.map(() => []),
+        rows: [],
+      }
+      rows.set(latRow, b)
+    }
+    const lon = Number(f.lon)
+    const at = loading ? b.keys.length : firstAtLeast(b.lon, lon)
+    const key = Number(f[t.key])
+    b.keys.splice(at, 0, key)
+    b.lon.splice(at, 0, lon)
+    b.lat.splice(at, 0, Number(f.lat))
+    b.px.splice(at, 0, Number(f.px))
+    b.py.splice(at, 0, Number(f.py))
+    b.pz.splice(at, 0, Number(f.pz))
+    this.#stored.forEach((c, i) => b.columns[i]!.splice(at, 0, this.#intern(i, f[c])))
+    this.#linkNames.forEach((l, i) => {
+      const ids = f[`link_${l}`]
+      b.links[i]!.splice(at, 0, typeof ids === 'string' ? idList(ids) : null)
+    })
+    b.rows.splice(at, 0, undefined)
+    this.#where.set(key, g * LAT_ROWS + latRow + LAT_ROWS / 2)
+  }
+
+  #intern(column: number, value: unknown): unknown {
+    if (typeof value !== 'string') return value
+    const seen = this.#interned[column]!
+    const same = seen.get(value)
+    if (same !== undefined) return same
+    if (seen.size < INTERNED) seen.set(value, value)
+    return value
   }
 
   #remove(key: number): void {
-    const h = this.#byKey.get(key)
-    if (!h) return
-    this.#byKey.delete(key)
-    const row = this.#groups.get(h.group)!.get(h.latRow)!
-    row.splice(row.indexOf(h, firstAtLeast(row, h.lon)), 1)
+    const w = this.#where.get(key)
+    if (w === undefined) return
+    this.#where.delete(key)
+    const b = this.#groups.get(this.#groupValues[Math.floor(w / LAT_ROWS)])!.get((w % LAT_ROWS) - LAT_ROWS / 2)!
+    const at = b.keys.indexOf(key)
+    for (const a of [b.keys, b.lon, b.lat, b.px, b.py, b.pz, b.rows, ...b.columns, ...b.links]) a.splice(at, 1)
   }
+
+  /** The filters' view of held rows, moved from row to row by the ring search. */
+  view(): HeldRow & { b: Block<Row>; i: number } {
+    const columnIndex = this.#columnIndex
+    const linkIndex = this.#linkIndex
+    return {
+      b: undefined as unknown as Block<Row>,
+      i: 0,
+      link(name) {
+        return this.b.links[linkIndex.get(name)!]![this.i]!
+      },
+      column(name) {
+        return this.b.columns[columnIndex.get(name)!]![this.i]
+      },
+    }
+  }
+
+  /** The list row of a held row, made at its first answer. */
+  row(b: Block<Row>, i: number): Row {
+    let row = b.rows[i]
+    if (!row) {
+      const made = {} as Record<string, unknown>
+      for (const c of this.#columns)
+        made[c] = c === this.t.key ? b.keys[i] : c === 'lon' ? b.lon[i] : c === 'lat' ? b.lat[i] : b.columns[this.#columnIndex.get(c)!]![i]
+      b.rows[i] = row = made as Row
+    }
+    return row
+  }
+}
+
+/** Puts a block read unsorted in longitude order, column by column. */
+function sortByLongitude<Row>(b: Block<Row>): void {
+  const order = b.keys.map((_, i) => i).sort((x, y) => b.lon[x]! - b.lon[y]!)
+  const sorted = <T>(a: T[]) => order.map((i) => a[i]!)
+  b.keys = sorted(b.keys)
+  b.lon = sorted(b.lon)
+  b.lat = sorted(b.lat)
+  b.px = sorted(b.px)
+  b.py = sorted(b.py)
+  b.pz = sorted(b.pz)
+  b.columns = b.columns.map(sorted)
+  b.links = b.links.map(sorted)
+  b.rows = order.map(() => undefined)
 }
 
 /**
@@ -339,39 +439,47 @@ class NearbyCopy<Row> {
  * ring's SQL), or among all without a ring; in the SQL's order: nearer first, then by the key.
  */
 function nearestInBox<Row>(
+  copy: NearbyCopy<Row>,
   rows: Rows<Row>,
   r: Ring | null,
   p: Position,
   take: number,
-  keep: (h: HeldRow<Row>) => boolean,
+  keep: (h: HeldRow) => boolean,
   keyOrder: 'asc' | 'desc',
-) {
-  const best: { h: HeldRow<Row>; closeness: number }[] = []
+): (Row & { lon: number; lat: number })[] {
+  const best: { b: Block<Row>; i: number; key: number; closeness: number }[] = []
   const after = keyOrder === 'desc' ? (a: number, b: number) => a < b : (a: number, b: number) => a > b
-  const consider = (h: HeldRow<Row>) => {
-    if (!keep(h)) return
-    const closeness = h.px * p.px + h.py * p.py + h.pz * p.pz
-    let i = best.length
-    while (i > 0 && (best[i - 1]!.closeness < closeness || (best[i - 1]!.closeness === closeness && after(best[i - 1]!.h.key, h.key)))) i--
-    if (i >= take) return
-    best.splice(i, 0, { h, closeness })
+  const view = copy.view()
+  const consider = (b: Block<Row>, i: number) => {
+    view.b = b
+    view.i = i
+    if (!keep(view)) return
+    const closeness = b.px[i]! * p.px + b.py[i]! * p.py + b.pz[i]! * p.pz
+    const key = b.keys[i]!
+    let at = best.length
+    while (at > 0 && (best[at - 1]!.closeness < closeness || (best[at - 1]!.closeness === closeness && after(best[at - 1]!.key, key)))) at--
+    if (at >= take) return
+    best.splice(at, 0, { b, i, key, closeness })
     if (best.length > take) best.pop()
   }
   const lon = r?.lon
   // A ring has latitude rows only where its longitude range fits.
   if (r?.latRows && lon) {
     for (const latRow of r.latRows) {
-      const row = rows.get(latRow)
-      if (!row) continue
-      for (let i = firstAtLeast(row, lon.min); i < row.length && row[i]!.lon <= lon.max; i++) consider(row[i]!)
+      const b = rows.get(latRow)
+      if (!b) continue
+      for (let i = firstAtLeast(b.lon, lon.min); i < b.lon.length && b.lon[i]! <= lon.max; i++) consider(b, i)
     }
   } else {
     // A ring too tall for latitude rows (or across the date line): the SQL's plain ranges.
-    for (const row of rows.values())
-      for (const h of row)
-        if (!r || (h.lat >= r.minLat && h.lat <= r.maxLat && (!lon || (h.lon >= lon.min && h.lon <= lon.max)))) consider(h)
+    for (const b of rows.values())
+      for (let i = 0; i < b.keys.length; i++) {
+        const lat = b.lat[i]!
+        const lo = b.lon[i]!
+        if (!r || (lat >= r.minLat && lat <= r.maxLat && (!lon || (lo >= lon.min && lo <= lon.max)))) consider(b, i)
+      }
   }
-  return best.map((b) => b.h.row as Row & { lon: number; lat: number })
+  return best.map(({ b, i }) => copy.row(b, i) as Row & { lon: number; lat: number })
 }
 
 /**
@@ -394,11 +502,15 @@ export function nearbyCopy<Row extends { lon: number; lat: number }>(t: CopiedTa
     return copy
   }
   return {
-    /** The rows held for a group, when current. */
-    current: (db: Db, group: unknown = null) => copyOf(db).current(group),
+    /** Every row held for a group, when current. */
+    async current(db: Db, group: unknown = null): Promise<Row[] | null> {
+      const copy = copyOf(db)
+      const rows = await copy.current(group)
+      return rows && [...rows.values()].flatMap((b) => b.keys.map((_, i) => copy.row(b, i)))
+    },
     /** How many pages the copy of the database has answered. */
     served: (db: Db) => copyOf(db).served,
-    answers<Shape>(keep: (shape: Shape, args: Record<string, unknown>, dialect: Dialect) => Keep<Row>): NearestFromCopy<Shape, Row> {
+    answers<Shape>(keep: (shape: Shape, args: Record<string, unknown>, dialect: Dialect) => Keep): NearestFromCopy<Shape, Row> {
       return async (db, q) => {
         const direct = directReader(db)
         const filter = keep(q.shape, q.args, direct ? 'sqlite' : 'postgres')
@@ -408,7 +520,7 @@ export function nearbyCopy<Row extends { lon: number; lat: number }>(t: CopiedTa
         if (!rows) return null
         copy.served++
         return nearestPage(q.position, q.offset, q.limit, q.sizer, (ring, take) =>
-          nearestInBox(rows, ring, q.position, take, filter, t.keyOrder),
+          nearestInBox(copy, rows, ring, q.position, take, filter, t.keyOrder),
         )
       }
     },
@@ -419,7 +531,8 @@ export function nearbyCopy<Row extends { lon: number; lat: number }>(t: CopiedTa
  * The ids of a comma-joined text as a packed array of small integers: `split(',').map(Number)` gives
  * arrays that the filters below read ten times slower, at every held row a ring holds.
  */
-function idList(text: string): number[] {
+function idList(text: string): number | number[] | null {
+  if (text === '') return null
   const ids: number[] = []
   let id = 0
   for (let i = 0; i < text.length; i++) {
@@ -429,22 +542,25 @@ function idList(text: string): number[] {
       id = 0
     } else id = id * 10 + c - 48
   }
-  if (text !== '') ids.push(id)
+  if (ids.length === 0) return id
+  ids.push(id)
   return ids
 }
 
 /** A filter of rows linked to one of `ids` under the link `name`. */
-export function linkedToAny<Row>(name: string, ids: readonly number[]): (h: HeldRow<Row>) => boolean {
+export function linkedToAny(name: string, ids: readonly number[]): (h: HeldRow) => boolean {
   return (h) => {
-    const linked = h.links[name]!
+    const linked = h.link(name)
+    if (linked === null) return false
+    if (typeof linked === 'number') return ids.includes(linked)
     for (let i = 0; i < linked.length; i++) if (ids.includes(linked[i]!)) return true
     return false
   }
 }
 
 /** Every filter of `filters` at once; those left out (null or false) keep every row. */
-export function allOf<Row>(...filters: (((h: HeldRow<Row>) => boolean) | null | false)[]): (h: HeldRow<Row>) => boolean {
-  const used = filters.filter((f): f is (h: HeldRow<Row>) => boolean => !!f)
+export function allOf(...filters: (((h: HeldRow) => boolean) | null | false)[]): (h: HeldRow) => boolean {
+  const used = filters.filter((f): f is (h: HeldRow) => boolean => !!f)
   return (h) => used.every((f) => f(h))
 }
 

@@ -44,10 +44,10 @@ type CraftsmanShape = { categories: number | null; search: number | null }
 /** The filter of `craftsmanList` below over held craftsmen. */
 const heldCraftsmen = craftsmanCopy.answers((shape: CraftsmanShape, args, dialect) => {
   const named = shape.search === null ? null : likeMatcher(args.pattern as string, dialect)
-  const inTrades = shape.search ? linkedToAny<ListedCraftsman>('trades', args.trades as number[]) : null
-  return allOf<ListedCraftsman>(
+  const inTrades = shape.search ? linkedToAny('trades', args.trades as number[]) : null
+  return allOf(
     shape.categories !== null && linkedToAny('trades', args.ids as number[]),
-    named && ((h) => named(h.row.name) || (inTrades?.(h) ?? false)),
+    named && ((h) => named(h.column('name') as string) || (inTrades?.(h) ?? false)),
   )
 })
 

@@ -74,8 +74,7 @@ export const openOrderCopy = nearbyCopy<OpenOrderRow>({
   key: 'id',
   keyOrder: 'desc',
   columns: LISTED,
-  tested: ['status', 'publisher_deleted'],
-  listed: (r) => r.status === ORDER.published && r.publisher_deleted === 0,
+  listed: { status: ORDER.published, publisher_deleted: 0 },
   group: 'type',
   links: { categories: { table: 'order_categories', owner: 'order_id' } },
 })
