@@ -120,7 +120,7 @@ function queries(t: CopiedTable, dialect: Dialect) {
   return {
     head,
     count: `select count(*) as n from (select 1 from ${t.table} t where ${listed} limit ${MAX_HELD + 1}) x`,
-    chunk: `select ${selected} from ${t.table} t where t.${t.key} > ${p(1)} and ${listed} order by t.${t.key} limit ${LOAD_CHUNK}`,
+    chunk: `select ${selected} from ${t.table} t where t.${t.key} > ${p(1)} order by t.${t.key} limit ${LOAD_CHUNK}`,
     // One statement, one snapshot: the log's last number, this list's entries after the copy's and their rows as they are now.
     changes: `with h as (${head}), c as (select seq, row_id from list_changes where list = ${p(1)} and seq > ${p(2)}
       and seq <= (select head from h) order by seq limit ${CATCH_UP})
