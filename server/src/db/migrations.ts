@@ -520,8 +520,122 @@ async function orderChanges(db: AnyDb): Promise<void> {
     .execute(db)
 }
 
-/** How many entries the order change log keeps. */
+/** How many entries a change log keeps (the orders' first, the lists' since). */
 export const CHANGES_KEPT = 100_000
+
+/** The tables whose changes `list_changes` logs under their list's name, with the column naming their row. */
+const LOGGED: readonly (readonly [list: string, table: string, id: string])[] = [
+  ['orders', 'orders', 'id'],
+  ['orders', 'order_categories', 'order_id'],
+  ['craftsmen', 'craftsmen', 'user_id'],
+  ['craftsmen', 'craftsman_categories', 'user_id'],
+  ['lessors', 'lessors', 'user_id'],
+  ['lessors', 'lessor_categories', 'user_id'],
+  ['suppliers', 'suppliers', 'user_id'],
+  ['suppliers', 'supplier_categories', 'user_id'],
+]
+
+/**
+ * One log of the changed rows of every list that the server holds a copy of (open orders, listed
+ * craftsmen, lessors, suppliers), on both databases: `seq` counts every entry of all lists without a
+ * gap and in the order of the commits, so that a copy that has applied the log up to a number knows
+ * it has every change committed before it, and from the last number alone whether the log still
+ * reaches back to it (it keeps the last CHANGES_KEPT entries). See db/nearby-copy.ts.
+ */
+function listChangeLogs(dialect: Dialect): Migration {
+  return {
+    async up(db: AnyDb) {
+      if (dialect === 'sqlite') {
+        for (const changed of ['orders', 'order_categories'])
+          for (const event of ['insert', 'update', 'delete']) await sql.raw(`drop trigger ${changed}_${event}_logged`).execute(db)
+        await sql.raw(`drop trigger order_changes_kept`).execute(db)
+        await db.schema.dropTable('order_changes').execute()
+        await sql`create table list_changes (seq integer primary key autoincrement, list text not null, row_id integer not null)`.execute(
+          db,
+        )
+        await sql`create index list_changes_list on list_changes (list, seq)`.execute(db)
+        for (const [list, table, id] of LOGGED) {
+          const entry = (row: string) => `select '${list}', ${row}.${id}`
+          for (const [event, rows] of [
+            ['insert', entry('new')],
+            ['delete', entry('old')],
+            // An update that moves a row to another owner changes both.
+            ['update', `${entry('old')} union ${entry('new')}`],
+          ])
+            await sql
+              .raw(
+                `create trigger ${table}_${event}_listed after ${event} on ${table} begin insert into list_changes (list, row_id) ${rows}; end`,
+              )
+              .execute(db)
+        }
+        await sql
+          .raw(
+            `create trigger list_changes_kept after insert on list_changes
+            begin delete from list_changes where seq <= new.seq - ${CHANGES_KEPT}; end`,
+          )
+          .execute(db)
+        return
+      }
+      // PostgreSQL commits concurrently: a number drawn during a transaction could commit after a
+      // later one, and a reader that saw the later would never look back. The changed rows wait in
+      // `list_changes_pending` until the commit, where a deferred trigger (once per transaction, on its
+      // mark) numbers them under the head's row lock. That lock is the last a transaction takes, held
+      // for its commit alone, so it orders the commits without joining any other lock in a deadlock.
+      await sql`create table list_changes (seq bigint primary key, list text not null, row_id integer not null)`.execute(db)
+      await sql`create index list_changes_list on list_changes (list, seq)`.execute(db)
+      await sql`create table list_change_head (id integer primary key, seq bigint not null)`.execute(db)
+      await sql`insert into list_change_head (id, seq) values (1, 0)`.execute(db)
+      await sql`create table list_changes_pending (list text not null, row_id integer not null)`.execute(db)
+      await sql`create table list_change_marks (txid bigint primary key)`.execute(db)
+      await sql
+        .raw(
+          `create function list_changes_commit() returns trigger language plpgsql as $$
+          declare lists text[]; ids integer[]; n integer; head bigint;
+          begin
+            delete from list_change_marks where txid = new.txid;
+            -- Only this transaction's own pending rows are visible to it: every other one moves its own.
+            with moved as (delete from list_changes_pending returning list, row_id)
+              select array_agg(d.list order by d.list, d.row_id), array_agg(d.row_id order by d.list, d.row_id) into lists, ids
+              from (select distinct list, row_id from moved) d;
+            n := coalesce(array_length(ids, 1), 0);
+            if n = 0 then return null; end if;
+            update list_change_head set seq = seq + n where id = 1 returning seq into head;
+            insert into list_changes (seq, list, row_id)
+              select head - n + u.o, u.l, u.r from unnest(lists, ids) with ordinality as u(l, r, o);
+            delete from list_changes where seq <= head - ${CHANGES_KEPT};
+            return null;
+          end $$`,
+        )
+        .execute(db)
+      await sql`create constraint trigger list_change_marks_commit after insert on list_change_marks
+        deferrable initially deferred for each row execute function list_changes_commit()`.execute(db)
+      for (const [list, table, id] of LOGGED) {
+        await sql
+          .raw(
+            `create function ${table}_listed() returns trigger language plpgsql as $$
+            begin
+              if tg_op <> 'DELETE' then insert into list_changes_pending (list, row_id) select '${list}', ${id} from new_rows; end if;
+              if tg_op <> 'INSERT' then insert into list_changes_pending (list, row_id) select '${list}', ${id} from old_rows; end if;
+              insert into list_change_marks (txid) values (txid_current()) on conflict do nothing;
+              return null;
+            end $$`,
+          )
+          .execute(db)
+        for (const [event, rows] of [
+          ['insert', 'new table as new_rows'],
+          ['update', 'old table as old_rows new table as new_rows'],
+          ['delete', 'old table as old_rows'],
+        ])
+          await sql
+            .raw(
+              `create trigger ${table}_${event}_listed after ${event} on ${table} referencing ${rows}
+              for each statement execute function ${table}_listed()`,
+            )
+            .execute(db)
+      }
+    },
+  }
+}
 
 /** `schema`: the PostgreSQL schema the tables live in, when not the default one. */
 export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Promise<void> {
@@ -534,6 +648,7 @@ export async function migrate(db: AnyDb, dialect: Dialect, schema?: string): Pro
       '005_provider_payments': providerPayments(),
       '006_console': operatorConsole(dialect),
       '007_distance_indexes': distanceIndexes(dialect),
+      '008_list_change_logs': listChangeLogs(dialect),
     }),
   }
   // Each migration stands on its own, so one that a database has not run yet runs even when a later

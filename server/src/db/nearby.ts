@@ -190,15 +190,22 @@ interface DistancePage<Shape> {
   pagesize: number
 }
 
+/** A page of range 1 answered from a copy in memory (see nearby-copy.ts); null: the database is read. */
+export type NearestFromCopy<Shape, Row> = (
+  db: Db,
+  q: { shape: Shape; args: Args; position: Position; offset: number; limit: number; sizer: RingSizer },
+) => Promise<Row[] | null>
+
 /**
  * A list of the rows of `table` (the alias `build` selects from) sorted by `range_type`, each sort
- * compiled once per shape. `build` gives the filtered rows for a shape, its values as `arg`s. `key` is
+ * compiled once per shape; nearest first from `fromCopy` while it can answer. `build` gives the filtered rows for a shape, its values as `arg`s. `key` is
  * a unique column that ends every order, so that equal distances and equal own orders page stably.
  */
 export function distanceList<Shape, DB, TB extends keyof DB, Row extends { lon: number; lat: number }>(
   table: string,
   key: OrderTerm,
   build: (db: Db, shape: Shape) => SelectQueryBuilder<DB, TB, Row>,
+  fromCopy?: NearestFromCopy<Shape, Row>,
 ) {
   const keyed = (q: SelectQueryBuilder<DB, TB, Row>) => q.orderBy(column(table, key[0]), key[1])
   const nearest = compiledQuery((db, k: { shape: Shape; ring: RingShape }) =>
@@ -238,7 +245,10 @@ export function distanceList<Shape, DB, TB extends keyof DB, Row extends { lon: 
       nearestPage(p, from, count, sizer(shape), (ring, take) =>
         nearest(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)),
       )
-    if (page.range === 1) return nearestFirst(offset, limit)
+    if (page.range === 1) {
+      const held = fromCopy && (await fromCopy(db, { shape, args, position: p, offset, limit, sizer: sizer(shape) }))
+      return held || nearestFirst(offset, limit)
+    }
     if (page.range === 2 || page.everywhere) {
       const order = page.range === 2 ? null : page.order
       return sorted(db, { shape, order }, Object.assign({ px: p.px, py: p.py, pz: p.pz, limit, offset }, args))

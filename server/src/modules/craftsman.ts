@@ -1,12 +1,13 @@
 import { sql } from 'kysely'
 import { arg, argList } from '../db/compiled.ts'
 import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
+import { allOf, likeMatcher, linkedToAny, nearbyCopy } from '../db/nearby-copy.ts'
 import type { Handlers } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { displayTime, leadingYears, maskPhone, now, present } from '../lib/format.ts'
 import { formatDistance } from '../lib/position.ts'
-import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
+import { APPLICATION, APPROVED_AND_SHOWN, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import {
   categoryEntries,
   categoryFilter,
@@ -18,7 +19,7 @@ import {
   tradesNamed,
 } from '../records/categories.ts'
 import { price } from '../records/config.ts'
-import { craftsmanRecords, craftsmanScore, LISTED_CRAFTSMAN } from '../records/craftsman.ts'
+import { craftsmanRecords, craftsmanScore, LISTED_CRAFTSMAN, type ListedCraftsman } from '../records/craftsman.ts'
 import { claimFiles, fileUrls, pictureIds } from '../records/files.ts'
 import { categoryNamesText, CONTACT_PHONE_MESSAGE, insertOrder, orderImages, ORDER } from '../records/orders.ts'
 import { pendingPayment } from '../records/payments.ts'
@@ -29,35 +30,65 @@ import type { Services } from '../services.ts'
 
 const CRAFTSMAN_LIST_CAP = 200
 
+/** The listed craftsmen in memory, for their lists nearest first. */
+export const craftsmanCopy = nearbyCopy<ListedCraftsman>({
+  list: 'craftsmen',
+  table: 'craftsmen',
+  key: 'user_id',
+  keyOrder: 'asc',
+  columns: LISTED_CRAFTSMAN,
+  ...APPROVED_AND_SHOWN,
+  links: { trades: { table: 'craftsman_categories', owner: 'user_id' } },
+})
+
+type CraftsmanShape = { categories: number | null; search: number | null }
+
+/** The filter of `craftsmanList` below over held craftsmen. */
+const heldCraftsmen = craftsmanCopy.answers((shape: CraftsmanShape, args, dialect) => {
+  const named = shape.search === null ? null : likeMatcher(args.pattern as string, dialect)
+  const inTrades = shape.search ? linkedToAny('trades', args.trades as number[]) : null
+  return allOf(
+    shape.categories !== null && linkedToAny('trades', args.ids as number[]),
+    named && ((h) => named(h.column('name') as string) || (inTrades?.(h) ?? false)),
+  )
+})
+
 /**
  * Listed craftsmen. Shape: the number of filter categories (null for none) and, for a search, the
  * number of trades whose name matches it: the `pattern` (a LIKE pattern) must then match the
  * craftsman's name or the craftsman must have one of those trades (`trades`).
  */
-const craftsmanList = distanceList('c', ['user_id', 'asc'], (db, shape: { categories: number | null; search: number | null }) => {
-  let q = db.selectFrom('craftsmen as c').select(LISTED_CRAFTSMAN).where('c.status', '=', APPLICATION.approved).where('c.display', '=', 1)
-  // An `in` over the link table's (category_id, user_id) index, so that where a trade is sparse the
-  // database can start from its craftsmen instead of testing every craftsman of a wide ring.
-  const hasOneOf = (ids: number[]) =>
-    q.where('c.user_id', 'in', (eb) => eb.selectFrom('craftsman_categories as cc').select('cc.user_id').where('cc.category_id', 'in', ids))
-  if (shape.categories !== null) q = hasOneOf(argList<number>('ids', shape.categories))
-  if (shape.search === null) return q
-  const named = sql<boolean>`${sql.ref('c.name')} like ${arg('pattern')} escape '\\'`
-  if (!shape.search) return q.where(named)
-  const trades = argList<number>('trades', shape.search)
-  return q.where((eb) =>
-    eb.or([
-      named,
-      eb.exists(
-        eb
-          .selectFrom('craftsman_categories as cc')
-          .select('cc.user_id')
-          .whereRef('cc.user_id', '=', 'c.user_id')
-          .where('cc.category_id', 'in', trades),
-      ),
-    ]),
-  )
-})
+const craftsmanList = distanceList(
+  'c',
+  ['user_id', 'asc'],
+  (db, shape: CraftsmanShape) => {
+    let q = db.selectFrom('craftsmen as c').select(LISTED_CRAFTSMAN).where('c.status', '=', APPLICATION.approved).where('c.display', '=', 1)
+    // An `in` over the link table's (category_id, user_id) index, so that where a trade is sparse the
+    // database can start from its craftsmen instead of testing every craftsman of a wide ring.
+    const hasOneOf = (ids: number[]) =>
+      q.where('c.user_id', 'in', (eb) =>
+        eb.selectFrom('craftsman_categories as cc').select('cc.user_id').where('cc.category_id', 'in', ids),
+      )
+    if (shape.categories !== null) q = hasOneOf(argList<number>('ids', shape.categories))
+    if (shape.search === null) return q
+    const named = sql<boolean>`${sql.ref('c.name')} like ${arg('pattern')} escape '\\'`
+    if (!shape.search) return q.where(named)
+    const trades = argList<number>('trades', shape.search)
+    return q.where((eb) =>
+      eb.or([
+        named,
+        eb.exists(
+          eb
+            .selectFrom('craftsman_categories as cc')
+            .select('cc.user_id')
+            .whereRef('cc.user_id', '=', 'c.user_id')
+            .where('cc.category_id', 'in', trades),
+        ),
+      ]),
+    )
+  },
+  heldCraftsmen,
+)
 
 export function craftsmanOperations(s: Services, payments: Payments) {
   const { db } = s

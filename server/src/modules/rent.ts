@@ -1,13 +1,14 @@
 import type { Selectable } from 'kysely'
 import { argList } from '../db/compiled.ts'
 import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
+import { linkedToAny, nearbyCopy } from '../db/nearby-copy.ts'
 import type { LessorTable } from '../db/schema.ts'
 import type { Handlers } from '../http/api.ts'
 import { ok } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { now } from '../lib/format.ts'
 import type { Position } from '../lib/position.ts'
-import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
+import { APPLICATION, APPROVED_AND_SHOWN, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import {
   categoryEntries,
   categoryFilter,
@@ -28,21 +29,39 @@ type LessorRow = Pick<Selectable<LessorTable>, 'user_id' | 'head_image' | 'name'
 
 const NEWEST: OrderTerm[] = [['created_at', 'desc']]
 
-/** Listed lessors. Shape: the number of filter categories, or null for no filter. */
-const lessorList = distanceList('l', ['user_id', 'asc'], (db, categories: number | null) => {
-  const q = db.selectFrom('lessors as l').select(LISTED).where('l.status', '=', APPLICATION.approved).where('l.display', '=', 1)
-  if (categories === null) return q
-  const ids = argList<number>('cats', categories)
-  return q.where((eb) =>
-    eb.exists(
-      eb
-        .selectFrom('lessor_categories as lc')
-        .select('lc.user_id')
-        .whereRef('lc.user_id', '=', 'l.user_id')
-        .where('lc.category_id', 'in', ids),
-    ),
-  )
+/** The listed lessors in memory, for their list nearest first. */
+export const lessorCopy = nearbyCopy<LessorRow>({
+  list: 'lessors',
+  table: 'lessors',
+  key: 'user_id',
+  keyOrder: 'asc',
+  columns: LISTED,
+  ...APPROVED_AND_SHOWN,
+  links: { categories: { table: 'lessor_categories', owner: 'user_id' } },
 })
+
+/** Listed lessors. Shape: the number of filter categories, or null for no filter. */
+const lessorList = distanceList(
+  'l',
+  ['user_id', 'asc'],
+  (db, categories: number | null) => {
+    const q = db.selectFrom('lessors as l').select(LISTED).where('l.status', '=', APPLICATION.approved).where('l.display', '=', 1)
+    if (categories === null) return q
+    const ids = argList<number>('cats', categories)
+    return q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('lessor_categories as lc')
+          .select('lc.user_id')
+          .whereRef('lc.user_id', '=', 'l.user_id')
+          .where('lc.category_id', 'in', ids),
+      ),
+    )
+  },
+  lessorCopy.answers((categories: number | null, args) =>
+    categories === null ? () => true : linkedToAny('categories', args.cats as number[]),
+  ),
+)
 
 export function rentOperations(s: Services) {
   const { db } = s

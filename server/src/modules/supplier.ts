@@ -1,13 +1,14 @@
 import type { Selectable } from 'kysely'
 import { arg, argList } from '../db/compiled.ts'
 import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
+import { allOf, linkedToAny, nearbyCopy } from '../db/nearby-copy.ts'
 import type { SupplierTable } from '../db/schema.ts'
 import type { Handlers } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { now } from '../lib/format.ts'
 import type { Position } from '../lib/position.ts'
-import { APPLICATION, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
+import { APPLICATION, APPROVED_AND_SHOWN, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import { categoryEntries, categoryFilter, categoryGroups, requireCategories, requireCategory } from '../records/categories.ts'
 import { claimFiles } from '../records/files.ts'
 import { fileApplication } from '../records/payments.ts'
@@ -33,24 +34,48 @@ type SupplierRow = Pick<
 
 const NEWEST: OrderTerm[] = [['created_at', 'desc']]
 
-/** Listed suppliers. Shape: the number of filter trades (null for none) and whether a craft filters. */
-const supplierList = distanceList('sp', ['user_id', 'asc'], (db, shape: { trades: number | null; cart: boolean }) => {
-  let q = db.selectFrom('suppliers as sp').select(LISTED).where('sp.status', '=', APPLICATION.approved).where('sp.display', '=', 1)
-  const link = (role: 'trade' | 'cart', ids: number[]) =>
-    q.where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('supplier_categories as sc')
-          .select('sc.user_id')
-          .whereRef('sc.user_id', '=', 'sp.user_id')
-          .where('sc.role', '=', role)
-          .where('sc.category_id', 'in', ids),
-      ),
-    )
-  if (shape.trades !== null) q = link('trade', argList('trades', shape.trades))
-  if (shape.cart) q = link('cart', [arg('cart')])
-  return q
+/** The listed suppliers in memory, for their list nearest first. */
+export const supplierCopy = nearbyCopy<SupplierRow>({
+  list: 'suppliers',
+  table: 'suppliers',
+  key: 'user_id',
+  keyOrder: 'asc',
+  columns: LISTED,
+  ...APPROVED_AND_SHOWN,
+  links: {
+    trades: { table: 'supplier_categories', owner: 'user_id', role: 'trade' },
+    crafts: { table: 'supplier_categories', owner: 'user_id', role: 'cart' },
+  },
 })
+
+/** Listed suppliers. Shape: the number of filter trades (null for none) and whether a craft filters. */
+const supplierList = distanceList(
+  'sp',
+  ['user_id', 'asc'],
+  (db, shape: { trades: number | null; cart: boolean }) => {
+    let q = db.selectFrom('suppliers as sp').select(LISTED).where('sp.status', '=', APPLICATION.approved).where('sp.display', '=', 1)
+    const link = (role: 'trade' | 'cart', ids: number[]) =>
+      q.where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('supplier_categories as sc')
+            .select('sc.user_id')
+            .whereRef('sc.user_id', '=', 'sp.user_id')
+            .where('sc.role', '=', role)
+            .where('sc.category_id', 'in', ids),
+        ),
+      )
+    if (shape.trades !== null) q = link('trade', argList('trades', shape.trades))
+    if (shape.cart) q = link('cart', [arg('cart')])
+    return q
+  },
+  supplierCopy.answers((shape: { trades: number | null; cart: boolean }, args) =>
+    allOf(
+      shape.trades !== null && linkedToAny('trades', args.trades as number[]),
+      shape.cart && linkedToAny('crafts', [args.cart as number]),
+    ),
+  ),
+)
 
 export function supplierOperations(s: Services) {
   const { db } = s

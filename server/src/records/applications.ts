@@ -20,6 +20,9 @@ export async function applicationStatuses(
 
 type ProviderTable = 'craftsmen' | 'lessors' | 'suppliers'
 
+/** What the lists of providers show: approved providers that show themselves, as a copy in memory tests it (see db/nearby-copy.ts). */
+export const APPROVED_AND_SHOWN = { listed: { status: APPLICATION.approved, display: 1 } } as const
+
 /** The three applications by the names that the admin command uses. */
 export const APPLICATION_TABLES = { craftsman: 'craftsmen', rent: 'lessors', supplier: 'suppliers' } as const satisfies Record<
   string,

@@ -1,17 +1,17 @@
-import { ORDER_STATUS as ORDER, RANGE_TYPE, type OrderRecord, type OrderType, type RangeType } from '@ostrevo/contract'
-import type { Insertable } from 'kysely'
+import { ORDER_STATUS as ORDER, type OrderRecord, type OrderType, type RangeType } from '@ostrevo/contract'
+import type { Insertable, Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { OrderTable } from '../db/schema.ts'
 import { refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { arg, argList } from '../db/compiled.ts'
 import { distanceList } from '../db/nearby.ts'
+import { linkedToAny, nearbyCopy } from '../db/nearby-copy.ts'
 import { displayTime } from '../lib/format.ts'
 import { formatDistance, type Position } from '../lib/position.ts'
 import type { Services } from '../services.ts'
 import { categoryNameMap, categoryNames } from './categories.ts'
 import { filesByPath } from './files.ts'
-import { nearestOpenOrders } from './open-order-index.ts'
 
 export { ORDER_STATUS as ORDER } from '@ostrevo/contract'
 
@@ -47,31 +47,52 @@ export async function insertOrder(trx: Db, order: Insertable<OrderTable>, catego
   return id
 }
 
-/** Open orders of a type, newest first by default. Shape: the number of filter categories, or null for no filter. */
-const openOrderList = distanceList('o', ['id', 'desc'], (db, categories: number | null) => {
-  const q = db
-    .selectFrom('orders as o')
-    .select(['o.id', 'o.title', 'o.lon', 'o.lat', 'o.created_at', 'o.category_names'])
-    .where('o.status', '=', ORDER.published)
-    .where('o.type', '=', arg<OrderType>('type'))
-    .where('o.publisher_deleted', '=', 0)
-  if (categories === null) return q
-  const ids = argList<number>('categories', categories)
-  return q.where((eb) =>
-    eb.exists(
-      eb.selectFrom('order_categories as oc').select('oc.order_id').whereRef('oc.order_id', '=', 'o.id').where('oc.category_id', 'in', ids),
-    ),
-  )
+/** What an open order's list row shows. */
+const LISTED = ['o.id', 'o.title', 'o.lon', 'o.lat', 'o.created_at', 'o.category_names'] as const
+type OpenOrderRow = Pick<Selectable<OrderTable>, 'id' | 'title' | 'lon' | 'lat' | 'created_at' | 'category_names'>
+
+/** The open orders in memory by type, for their list nearest first, the app's most asked list. */
+export const openOrderCopy = nearbyCopy<OpenOrderRow>({
+  list: 'orders',
+  table: 'orders',
+  key: 'id',
+  keyOrder: 'desc',
+  columns: LISTED,
+  listed: { status: ORDER.published, publisher_deleted: 0 },
+  group: 'type',
+  links: { categories: { table: 'order_categories', owner: 'order_id' } },
 })
+
+/** Open orders of a type, newest first by default. Shape: the number of filter categories, or null for no filter. */
+const openOrderList = distanceList(
+  'o',
+  ['id', 'desc'],
+  (db, categories: number | null) => {
+    const q = db
+      .selectFrom('orders as o')
+      .select(LISTED)
+      .where('o.status', '=', ORDER.published)
+      .where('o.type', '=', arg<OrderType>('type'))
+      .where('o.publisher_deleted', '=', 0)
+    if (categories === null) return q
+    const ids = argList<number>('categories', categories)
+    return q.where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('order_categories as oc')
+          .select('oc.order_id')
+          .whereRef('oc.order_id', '=', 'o.id')
+          .where('oc.category_id', 'in', ids),
+      ),
+    )
+  },
+  openOrderCopy.answers((categories: number | null, args) =>
+    categories === null ? () => true : linkedToAny('categories', args.categories as number[]),
+  ),
+)
 
 /** One page of open orders of a type. */
 export async function openOrders(s: Services, q: OrderListQuery): Promise<OrderRecord[]> {
-  const held = q.rangeType === RANGE_TYPE.nearest ? await nearestOpenOrders(s.db, q) : null
-  return held ?? databaseOpenOrders(s, q)
-}
-
-/** The same page read from the database. */
-export async function databaseOpenOrders(s: Services, q: OrderListQuery): Promise<OrderRecord[]> {
   const rows = await openOrderList(s.db, {
     shape: q.categories?.length ?? null,
     args: { type: q.type, categories: q.categories },
@@ -84,17 +105,21 @@ export async function databaseOpenOrders(s: Services, q: OrderListQuery): Promis
   return orderRecords(rows, q.position)
 }
 
-export function orderRecords(
-  rows: { id: number; title: string; lon: number; lat: number; created_at: number; category_names: string }[],
-  position: Position | null,
-): OrderRecord[] {
-  return rows.map((r) => ({
-    id: r.id,
-    title: r.title,
-    category_name: categoryNames(r),
-    distance: formatDistance(position, r),
-    create_time: displayTime(r.created_at),
-  }))
+/** The texts of a row held in memory, made when it is first listed: most rows held never are. */
+const shownTexts = new WeakMap<object, { category_name: string[]; create_time: string }>()
+
+export function orderRecords(rows: OpenOrderRow[], position: Position | null): OrderRecord[] {
+  return rows.map((r) => {
+    let shown = shownTexts.get(r)
+    if (!shown) shownTexts.set(r, (shown = { category_name: categoryNames(r), create_time: displayTime(r.created_at) }))
+    return {
+      id: r.id,
+      title: r.title,
+      category_name: shown.category_name,
+      distance: formatDistance(position, r),
+      create_time: shown.create_time,
+    }
+  })
 }
 
 /** The `category_names` text of a new order with these categories, in their order. */

@@ -1,0 +1,588 @@
+import { CompiledQuery } from 'kysely'
+import type { Position } from '../lib/position.ts'
+import { directReader, type Db, type Dialect } from './database.ts'
+import { CHANGES_KEPT } from './migrations.ts'
+import { runNamed } from './named-statements.ts'
+import { nearestPage, type NearestFromCopy, type Ring } from './nearby.ts'
+
+/** A table whose listed rows are held in memory for the nearest-first lists. Names are fixed in code. */
+export interface CopiedTable {
+  /** The name its changes are logged under in `list_changes`. */
+  list: string
+  table: string
+  /** Its unique integer key, which also ends the list's order. */
+  key: string
+  keyOrder: 'asc' | 'desc'
+  /** The columns of a list row, as the list's SQL selects them (a table alias before them is dropped). */
+  columns: readonly string[]
+  /** The values of the columns a row must have to show in a list at all (the part of the list's filter that every query shares). */
+  listed: Readonly<Record<string, number>>
+  /** A column whose value every query names (the orders' type): the rows are held apart by it. */
+  group?: string
+  /** Category links by the name a query filters them under: the link table, its column naming the row, and a role it must have. */
+  links: Record<string, { table: string; owner: string; role?: string }>
+}
+
+/** What a filter sees of a held row. */
+export interface HeldRow {
+  /** The category ids of the link: one id, several, or null for none. */
+  link(name: string): number | number[] | null
+  /** A column of its list row. */
+  column(name: string): unknown
+}
+
+/** A query's filter over held rows: null when the copy cannot answer it. */
+export type Keep = ((h: HeldRow) => boolean) | null
+
+/**
+ * The held rows of one 0.01° latitude row of a group, sorted by longitude once read: column by
+ * column, so that a million rows are a few arrays of numbers and their texts, not millions of
+ * objects for the garbage collector to walk. The list row objects are made when first answered.
+ */
+interface Block<Row> {
+  keys: number[]
+  lon: number[]
+  lat: number[]
+  px: number[]
+  py: number[]
+  pz: number[]
+  /** By the copy's column index (its stored columns: all but the place). */
+  columns: unknown[][]
+  /** By the copy's link index: one id, several, or null. */
+  links: (number | number[] | null)[][]
+  rows: (Row | undefined)[]
+}
+
+/** The blocks of one group by latitude row. */
+type Rows<Row> = Map<number, Block<Row>>
+
+/** Distinct texts remembered per column; past them a text is held as read. */
+const INTERNED = 4096
+
+/** `#where` values: a group's index times this plus the latitude row made non-negative. */
+const LAT_ROWS = 20_000
+
+/**
+ * Beyond this many held rows the lists read the database instead of holding them all. A million
+ * held orders take about 320 MB and 7–9 s to read, and while they are read and sorted the event loop
+ * turns last up to 50 ms on the busy development machine (sorting a latitude row of 9,000 and the
+ * collections that follow): too long to serve beside.
+ */
+const MAX_HELD = 250_000
+/** How long a copy that found too many rows waits before it reads them again. */
+const RETRY_MS = 10 * 60_000
+/** Rows read per query (and turn of the event loop) while the copy is first read. */
+const LOAD_CHUNK = 1000
+/** Log entries applied per query; a copy further behind answers from the database meanwhile. */
+const CATCH_UP = 1000
+
+/** First index of the sorted longitudes that is at least `lon`. */
+function firstAtLeast(lons: readonly number[], lon: number): number {
+  let lo = 0
+  let hi = lons.length
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1
+    if (lons[mid]! < lon) lo = mid + 1
+    else hi = mid
+  }
+  return lo
+}
+
+const unaliased = (column: string) => column.replace(/^\w+\./, '')
+
+/** The texts of a copied table's queries on a dialect; each parameter is used once, in order. */
+function queries(t: CopiedTable, dialect: Dialect) {
+  const p = (n: number) => (dialect === 'sqlite' ? '?' : `$${n}`)
+  const concat = (c: string) => (dialect === 'sqlite' ? `group_concat(${c})` : `string_agg(${c}::text, ',')`)
+  const links = Object.entries(t.links).map(
+    ([name, l]) =>
+      `(select ${concat('k.category_id')} from ${l.table} k where k.${l.owner} = t.${t.key}${l.role ? ` and k.role = '${l.role}'` : ''}) as "link_${name}"`,
+  )
+  const columns = [
+    ...new Set([
+      t.key,
+      ...t.columns.map(unaliased),
+      ...Object.keys(t.listed),
+      ...(t.group ? [t.group] : []),
+      'lon',
+      'lat',
+      'px',
+      'py',
+      'pz',
+      'lat_row',
+    ]),
+  ]
+  const listed = Object.entries(t.listed)
+    .map(([c, v]) => `t.${c} = ${Number(v)}`)
+    .join(' and ')
+  const selected = [...columns.map((c) => `t.${c}`), ...links].join(', ')
+  const head = dialect === 'sqlite' ? `select coalesce(max(seq), 0) as head from list_changes` : `select seq as head from list_change_head`
+  return {
+    head,
+    count: `select count(*) as n from (select 1 from ${t.table} t where ${listed} limit ${MAX_HELD + 1}) x`,
+    chunk: `select ${selected} from ${t.table} t where t.${t.key} > ${p(1)} order by t.${t.key} limit ${LOAD_CHUNK}`,
+    // One statement, one snapshot: the log's last number, this list's entries after the copy's and their rows as they are now.
+    changes: `with h as (${head}), c as (select seq, row_id from list_changes where list = ${p(1)} and seq > ${p(2)}
+      and seq <= (select head from h) order by seq limit ${CATCH_UP})
+      select h.head as "log_head", c.seq as "log_seq", c.row_id as "log_row", ${selected}
+      from h left join c on 1 = 1 left join ${t.table} t on t.${t.key} = c.row_id order by c.seq`,
+  }
+}
+
+type Found = Record<string, unknown>
+
+/** Reads a query on the copy's database; null when it cannot be read now (a SQLite transaction holds the connection). */
+type Reader = (text: string, parameters: unknown[]) => Found[] | null | Promise<Found[]>
+
+/**
+ * The rows of a list table that its lists may show, held in memory by latitude row sorted by
+ * longitude, kept exact from `list_changes`, which triggers write inside every transaction that
+ * changes the table or its category links, in any process. A ring's candidates are exactly those the
+ * ring's SQL finds, sorted by the same expression and key, so an answer is the database's answer.
+ * The copy is read in chunks, one query per turn of the event loop, then sorted a latitude row per turn,
+ * and answers nothing until then; afterwards it answers only once it has applied the log up to its
+ * last entry, reading the changed rows alone.
+ *
+ * SQLite reads synchronously: the log is read once per turn of the event loop and again after this
+ * process writes. PostgreSQL: a request waits for a read of the log that began after it arrived
+ * (requests arriving while one is under way wait for the next), so whatever was committed before
+ * the request is in the answer; under load one such read serves many requests.
+ */
+class NearbyCopy<Row> {
+  readonly #groups = new Map<unknown, Rows<Row>>()
+  /** The group values by their index in `#where`. */
+  readonly #groupValues: unknown[] = []
+  /** Where each held key is: its group's index and latitude row, as one number. */
+  readonly #where = new Map<number, number>()
+  readonly #q: ReturnType<typeof queries>
+  readonly #columns: string[]
+  readonly #stored: string[]
+  /** Texts of each stored column seen before, so that rows with the same text (category names) share one. */
+  readonly #interned: Map<string, string>[]
+  readonly #linkNames: string[]
+  /** Column and link indexes by name, for the filters. */
+  readonly #columnIndex = new Map<string, number>()
+  readonly #linkIndex = new Map<string, number>()
+  /** The log's last number that the copy has applied; -1 while it is not read. */
+  #seq = -1
+  #loading = false
+  /** SQLite: the log was read in this turn, after this process had run `#writes` writing statements. */
+  #confirmed = false
+  #writes = 0
+  /** PostgreSQL: the requests waiting for the next read of the log, and whether one is under way. */
+  #waiting: ((current: boolean) => void)[] = []
+  #checking = false
+  /** How many pages the copy has answered. */
+  served = 0
+
+  constructor(
+    private readonly t: CopiedTable,
+    private readonly dialect: Dialect,
+    private readonly read: Reader,
+    private readonly writes: () => number,
+  ) {
+    this.#q = queries(t, dialect)
+    this.#columns = t.columns.map(unaliased)
+    // The key and the place columns are the block's own arrays of numbers.
+    this.#stored = this.#columns.filter((c) => c !== t.key && c !== 'lon' && c !== 'lat')
+    this.#interned = this.#stored.map(() => new Map())
+    this.#linkNames = Object.keys(t.links)
+    this.#stored.forEach((c, i) => this.#columnIndex.set(c, i))
+    this.#linkNames.forEach((l, i) => this.#linkIndex.set(l, i))
+    for (const text of Object.values(this.#q)) runNamed(text)
+  }
+
+  /** The held rows of a group when they are the database's current ones; null otherwise. */
+  async current(group: unknown): Promise<Rows<Row> | null> {
+    if (this.#seq < 0) {
+      this.#load()
+      return null
+    }
+    const current = this.dialect === 'sqlite' ? this.#currentNow() : await this.#fresh()
+    return current ? (this.#groups.get(group) ?? new Map()) : null
+  }
+
+  /**
+   * SQLite: the log read stands until this process writes or the turn ends. This process's own
+   * changes show at once; another process's (a second server on the same file) from the next turn
+   * on: the requests of one turn were read from their sockets together.
+   */
+  #currentNow(): boolean {
+    if (this.#confirmed && this.#writes === this.writes()) return true
+    // The log's last number alone costs a fraction of the read of its entries.
+    const head = this.read(this.#q.head, []) as Found[] | null
+    if (!head) return false
+    if (Number(head[0]!.head) !== this.#seq) {
+      const found = this.read(this.#q.changes, [this.t.list, this.#seq]) as Found[] | null
+      if (!found || !this.#apply(found)) return false
+    }
+    this.#writes = this.writes()
+    if (!this.#confirmed) {
+      this.#confirmed = true
+      setImmediate(() => (this.#confirmed = false))
+    }
+    return true
+  }
+
+  /** PostgreSQL: whether the copy is current as of a read of the log that began after this call. */
+  #fresh(): Promise<boolean> {
+    return new Promise((resolve) => {
+      this.#waiting.push(resolve)
+      if (!this.#checking) void this.#check()
+    })
+  }
+
+  async #check(): Promise<void> {
+    this.#checking = true
+    while (this.#waiting.length) {
+      const served = this.#waiting
+      this.#waiting = []
+      let current = false
+      try {
+        if (this.#seq >= 0) current = this.#apply(await this.read(this.#q.changes, [this.t.list, this.#seq])!)
+      } catch {
+        // The database cannot be read now: the lists' own queries meet the same fault and answer for it.
+      }
+      for (const resolve of served) resolve(current)
+    }
+    this.#checking = false
+  }
+
+  /** Applies the entries of a read of the log; whether the copy is now current. */
+  #apply(found: Found[]): boolean {
+    const head = Number(found[0]!.log_head)
+    if (this.#seq < head - CHANGES_KEPT || head < this.#seq) {
+      // The log no longer reaches back to the copy (or the database was replaced): read it again.
+      this.#reset()
+      this.#load()
+      return false
+    }
+    let last = this.#seq
+    let entries = 0
+    for (const f of found) {
+      if (f.log_seq === null) continue
+      entries++
+      last = Number(f.log_seq)
+      this.#remove(Number(f.log_row))
+      if (f[this.t.key] !== null) this.#add(f)
+    }
+    if (entries === CATCH_UP) {
+      this.#seq = last
+      return false
+    }
+    this.#seq = head
+    return true
+  }
+
+  /**
+   * Reads every row, a chunk per query, then sorts the latitude rows, then applies the log from where it stood
+   * before the first chunk: a row that changed meanwhile is read again.
+   */
+  #load(): void {
+    if (this.#loading) return
+    this.#loading = true
+    const retry = () => {
+      this.#reset()
+      setTimeout(() => (this.#loading = false), RETRY_MS).unref()
+    }
+    // A failed read (the database away) starts again with the next list that asks.
+    const failed = () => {
+      this.#reset()
+      this.#loading = false
+    }
+    const run = async () => {
+      const head = await this.read(this.#q.head, [])
+      if (!head) return setImmediate(() => void run().catch(failed))
+      const start = Number(head[0]!.head)
+      // Counted first (a bounded count, a few milliseconds), so that a table too large is not read in part.
+      const counted = await this.read(this.#q.count, [])
+      if (!counted) return setImmediate(() => void run().catch(failed))
+      if (Number(counted[0]!.n) > MAX_HELD) return retry()
+      let after = 0
+      for (;;) {
+        const rows = await this.read(this.#q.chunk, [after])
+        if (!rows) {
+          await new Promise((resolve) => setImmediate(resolve))
+          continue
+        }
+        for (const r of rows) this.#add(r, true)
+        if (this.#where.size > MAX_HELD) return retry()
+        if (rows.length < LOAD_CHUNK) break
+        after = Number(rows.at(-1)![this.t.key])
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+      for (const rows of this.#groups.values())
+        for (const b of rows.values()) {
+          sortByLongitude(b)
+          await new Promise((resolve) => setImmediate(resolve))
+        }
+      this.#seq = start
+      this.#loading = false
+    }
+    setImmediate(() => void run().catch(failed))
+  }
+
+  #reset(): void {
+    for (const seen of this.#interned) seen.clear()
+    this.#groups.clear()
+    this.#where.clear()
+    this.#seq = -1
+  }
+
+  /** `loading`: appended, to be sorted once every row is read. */
+  #add(f: Found, loading = false): void {
+    const t = this.t
+    for (const c in t.listed) if (f[c] !== t.listed[c]) return
+    const group = t.group ? f[t.group] : null
+    let g = this.#groupValues.indexOf(group)
+    if (g < 0) g = this.#groupValues.push(group) - 1
+    const latRow = Number(f.lat_row)
+    let rows = this.#groups.get(group)
+    if (!rows) this.#groups.set(group, (rows = new Map()))
+    let b = rows.get(latRow)
+    if (!b) {
+      b = {
+        keys: [],
+        lon: [],
+        lat: [],
+        px: [],
+        py: [],
+        pz: [],
+        columns: this.#stored.map(() => []),
+        links: this.#linkNames.map(() => []),
+        rows: [],
+      }
+      rows.set(latRow, b)
+    }
+    const lon = Number(f.lon)
+    const at = loading ? b.keys.length : firstAtLeast(b.lon, lon)
+    const key = Number(f[t.key])
+    b.keys.splice(at, 0, key)
+    b.lon.splice(at, 0, lon)
+    b.lat.splice(at, 0, Number(f.lat))
+    b.px.splice(at, 0, Number(f.px))
+    b.py.splice(at, 0, Number(f.py))
+    b.pz.splice(at, 0, Number(f.pz))
+    this.#stored.forEach((c, i) => b.columns[i]!.splice(at, 0, this.#intern(i, f[c])))
+    this.#linkNames.forEach((l, i) => {
+      const ids = f[`link_${l}`]
+      b.links[i]!.splice(at, 0, typeof ids === 'string' ? idList(ids) : null)
+    })
+    b.rows.splice(at, 0, undefined)
+    this.#where.set(key, g * LAT_ROWS + latRow + LAT_ROWS / 2)
+  }
+
+  #intern(column: number, value: unknown): unknown {
+    if (typeof value !== 'string') return value
+    const seen = this.#interned[column]!
+    const same = seen.get(value)
+    if (same !== undefined) return same
+    if (seen.size < INTERNED) seen.set(value, value)
+    return value
+  }
+
+  #remove(key: number): void {
+    const w = this.#where.get(key)
+    if (w === undefined) return
+    this.#where.delete(key)
+    const b = this.#groups.get(this.#groupValues[Math.floor(w / LAT_ROWS)])!.get((w % LAT_ROWS) - LAT_ROWS / 2)!
+    const at = b.keys.indexOf(key)
+    for (const a of [b.keys, b.lon, b.lat, b.px, b.py, b.pz, b.rows, ...b.columns, ...b.links]) a.splice(at, 1)
+  }
+
+  /** The filters' view of held rows, moved from row to row by the ring search. */
+  view(): HeldRow & { b: Block<Row>; i: number } {
+    const columnIndex = this.#columnIndex
+    const linkIndex = this.#linkIndex
+    return {
+      b: undefined as unknown as Block<Row>,
+      i: 0,
+      link(name) {
+        return this.b.links[linkIndex.get(name)!]![this.i]!
+      },
+      column(name) {
+        return this.b.columns[columnIndex.get(name)!]![this.i]
+      },
+    }
+  }
+
+  /** The list row of a held row, made at its first answer. */
+  row(b: Block<Row>, i: number): Row {
+    let row = b.rows[i]
+    if (!row) {
+      const made = {} as Record<string, unknown>
+      for (const c of this.#columns)
+        made[c] = c === this.t.key ? b.keys[i] : c === 'lon' ? b.lon[i] : c === 'lat' ? b.lat[i] : b.columns[this.#columnIndex.get(c)!]![i]
+      b.rows[i] = row = made as Row
+    }
+    return row
+  }
+}
+
+/** Puts a block read unsorted in longitude order, column by column. */
+function sortByLongitude<Row>(b: Block<Row>): void {
+  const order = b.keys.map((_, i) => i).sort((x, y) => b.lon[x]! - b.lon[y]!)
+  const sorted = <T>(a: T[]) => order.map((i) => a[i]!)
+  b.keys = sorted(b.keys)
+  b.lon = sorted(b.lon)
+  b.lat = sorted(b.lat)
+  b.px = sorted(b.px)
+  b.py = sorted(b.py)
+  b.pz = sorted(b.pz)
+  b.columns = b.columns.map(sorted)
+  b.links = b.links.map(sorted)
+  b.rows = order.map(() => undefined)
+}
+
+/**
+ * The `take` nearest held rows that `keep` keeps among those in the ring's box (the same box as the
+ * ring's SQL), or among all without a ring; in the SQL's order: nearer first, then by the key.
+ */
+function nearestInBox<Row>(
+  copy: NearbyCopy<Row>,
+  rows: Rows<Row>,
+  r: Ring | null,
+  p: Position,
+  take: number,
+  keep: (h: HeldRow) => boolean,
+  keyOrder: 'asc' | 'desc',
+): (Row & { lon: number; lat: number })[] {
+  const best: { b: Block<Row>; i: number; key: number; closeness: number }[] = []
+  const after = keyOrder === 'desc' ? (a: number, b: number) => a < b : (a: number, b: number) => a > b
+  const view = copy.view()
+  const consider = (b: Block<Row>, i: number) => {
+    view.b = b
+    view.i = i
+    if (!keep(view)) return
+    const closeness = b.px[i]! * p.px + b.py[i]! * p.py + b.pz[i]! * p.pz
+    const key = b.keys[i]!
+    let at = best.length
+    while (at > 0 && (best[at - 1]!.closeness < closeness || (best[at - 1]!.closeness === closeness && after(best[at - 1]!.key, key)))) at--
+    if (at >= take) return
+    best.splice(at, 0, { b, i, key, closeness })
+    if (best.length > take) best.pop()
+  }
+  const lon = r?.lon
+  // A ring has latitude rows only where its longitude range fits.
+  if (r?.latRows && lon) {
+    for (const latRow of r.latRows) {
+      const b = rows.get(latRow)
+      if (!b) continue
+      for (let i = firstAtLeast(b.lon, lon.min); i < b.lon.length && b.lon[i]! <= lon.max; i++) {
+        const lat = b.lat[i]!
+        if (lat >= r.minLat && lat <= r.maxLat) consider(b, i)
+      }
+    }
+  } else {
+    // A ring too tall for latitude rows (or across the date line): the SQL's plain ranges.
+    for (const b of rows.values())
+      for (let i = 0; i < b.keys.length; i++) {
+        const lat = b.lat[i]!
+        const lo = b.lon[i]!
+        if (!r || (lat >= r.minLat && lat <= r.maxLat && (!lon || (lo >= lon.min && lo <= lon.max)))) consider(b, i)
+      }
+  }
+  return best.map(({ b, i }) => copy.row(b, i) as Row & { lon: number; lat: number })
+}
+
+/**
+ * The copy of a table, one per database, read at its first use; `keep` turns a list query's shape and
+ * arguments into a filter of held rows. Passed to `distanceList`, it answers the list nearest first
+ * while it is current.
+ */
+export function nearbyCopy<Row extends { lon: number; lat: number }>(t: CopiedTable) {
+  const copies = new WeakMap<Db, NearbyCopy<Row>>()
+  const copyOf = (db: Db) => {
+    let copy = copies.get(db)
+    if (!copy) {
+      const direct = directReader(db)
+      const read: Reader = direct
+        ? (text, parameters) => direct.all(text, parameters) as Found[] | null
+        : async (text, parameters) => (await db.executeQuery<Found>(CompiledQuery.raw(text, parameters))).rows
+      copy = new NearbyCopy(t, direct ? 'sqlite' : 'postgres', read, direct ? () => direct.writes() : () => 0)
+      copies.set(db, copy)
+    }
+    return copy
+  }
+  return {
+    /** Every row held for a group, when current. */
+    async current(db: Db, group: unknown = null): Promise<Row[] | null> {
+      const copy = copyOf(db)
+      const rows = await copy.current(group)
+      return rows && [...rows.values()].flatMap((b) => b.keys.map((_, i) => copy.row(b, i)))
+    },
+    /** How many pages the copy of the database has answered. */
+    served: (db: Db) => copyOf(db).served,
+    answers<Shape>(keep: (shape: Shape, args: Record<string, unknown>, dialect: Dialect) => Keep): NearestFromCopy<Shape, Row> {
+      return async (db, q) => {
+        const direct = directReader(db)
+        const filter = keep(q.shape, q.args, direct ? 'sqlite' : 'postgres')
+        if (!filter) return null
+        const copy = copyOf(db)
+        const rows = await copy.current(t.group ? q.args[t.group] : null)
+        if (!rows) return null
+        copy.served++
+        return nearestPage(q.position, q.offset, q.limit, q.sizer, (ring, take) =>
+          nearestInBox(copy, rows, ring, q.position, take, filter, t.keyOrder),
+        )
+      }
+    },
+  }
+}
+
+/**
+ * The ids of a comma-joined text as a packed array of small integers: `split(',').map(Number)` gives
+ * arrays that the filters below read ten times slower, at every held row a ring holds.
+ */
+function idList(text: string): number | number[] | null {
+  if (text === '') return null
+  const ids: number[] = []
+  let id = 0
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i)
+    if (c === 44) {
+      ids.push(id)
+      id = 0
+    } else id = id * 10 + c - 48
+  }
+  if (ids.length === 0) return id
+  ids.push(id)
+  return ids
+}
+
+/** A filter of rows linked to one of `ids` under the link `name`. */
+export function linkedToAny(name: string, ids: readonly number[]): (h: HeldRow) => boolean {
+  return (h) => {
+    const linked = h.link(name)
+    if (linked === null) return false
+    if (typeof linked === 'number') return ids.includes(linked)
+    for (let i = 0; i < linked.length; i++) if (ids.includes(linked[i]!)) return true
+    return false
+  }
+}
+
+/** Every filter of `filters` at once; those left out (null or false) keep every row. */
+export function allOf(...filters: (((h: HeldRow) => boolean) | null | false)[]): (h: HeldRow) => boolean {
+  const used = filters.filter((f): f is (h: HeldRow) => boolean => !!f)
+  return (h) => used.every((f) => f(h))
+}
+
+/**
+ * A LIKE pattern (`\` escaping) as a test of a text, as the database matches it: SQLite folds the
+ * case of ASCII letters, PostgreSQL matches case and all.
+ */
+export function likeMatcher(pattern: string, dialect: Dialect): (text: string) => boolean {
+  const fold = (s: string) => (dialect === 'sqlite' ? s.replace(/[A-Z]+/g, (m) => m.toLowerCase()) : s)
+  const literal = (c: string) => fold(c).replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
+  const chars = Array.from(pattern)
+  let source = ''
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i]!
+    if (c === '\\' && i + 1 < chars.length) source += literal(chars[++i]!)
+    else if (c === '%') source += '.*'
+    else if (c === '_') source += '.'
+    else source += literal(c)
+  }
+  const re = new RegExp(`^${source}$`, 'su')
+  return (text) => re.test(fold(text))
+}
