@@ -1,6 +1,7 @@
 import { buildApp } from './app.ts'
 import { openDatabase } from './db/database.ts'
 import { migrate } from './db/migrations.ts'
+import { readCopies } from './db/nearby-copy.ts'
 import { seed } from './db/seed.ts'
 import { createServices } from './services.ts'
 import { readSettings } from './settings.ts'
@@ -30,5 +31,6 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
+await readCopies(db)
 await app.listen({ port: settings.port, host: settings.host })
 console.log(`Ostrevo server on http://localhost:${settings.port} (${dialect}${dialect === 'sqlite' ? ` ${settings.databaseFile}` : ''})`)

@@ -166,6 +166,8 @@ class NearbyCopy<Row> {
   /** The log's last number that the copy has applied; -1 while it is not read. */
   #seq = -1
   #loading = false
+  /** Found too large to hold: the lists read the database until the next try. */
+  #tooLarge = false
   /** SQLite: the log was read in this turn, after this process had run `#writes` writing statements. */
   #confirmed = false
   #writes = 0
@@ -283,7 +285,11 @@ class NearbyCopy<Row> {
     this.#loading = true
     const retry = () => {
       this.#reset()
-      setTimeout(() => (this.#loading = false), RETRY_MS).unref()
+      this.#tooLarge = true
+      setTimeout(() => {
+        this.#loading = false
+        this.#tooLarge = false
+      }, RETRY_MS).unref()
     }
     // A failed read (the database away) starts again with the next list that asks.
     const failed = () => {
@@ -320,6 +326,12 @@ class NearbyCopy<Row> {
       this.#loading = false
     }
     setImmediate(() => void run().catch(failed))
+  }
+
+  /** Resolves once the copy is read, or found too large to hold, or could not be read. */
+  async whenRead(): Promise<void> {
+    if (this.#seq < 0) this.#load()
+    while (this.#seq < 0 && this.#loading && !this.#tooLarge) await new Promise((resolve) => setTimeout(resolve, 10))
   }
 
   #reset(): void {
@@ -447,20 +459,12 @@ function nearestInBox<Row>(
   keep: (h: HeldRow) => boolean,
   keyOrder: 'asc' | 'desc',
 ): (Row & { lon: number; lat: number })[] {
-  const best: { b: Block<Row>; i: number; key: number; closeness: number }[] = []
-  const after = keyOrder === 'desc' ? (a: number, b: number) => a < b : (a: number, b: number) => a > b
+  const found: { b: Block<Row>; i: number; key: number; closeness: number }[] = []
   const view = copy.view()
   const consider = (b: Block<Row>, i: number) => {
     view.b = b
     view.i = i
-    if (!keep(view)) return
-    const closeness = b.px[i]! * p.px + b.py[i]! * p.py + b.pz[i]! * p.pz
-    const key = b.keys[i]!
-    let at = best.length
-    while (at > 0 && (best[at - 1]!.closeness < closeness || (best[at - 1]!.closeness === closeness && after(best[at - 1]!.key, key)))) at--
-    if (at >= take) return
-    best.splice(at, 0, { b, i, key, closeness })
-    if (best.length > take) best.pop()
+    if (keep(view)) found.push({ b, i, key: b.keys[i]!, closeness: b.px[i]! * p.px + b.py[i]! * p.py + b.pz[i]! * p.pz })
   }
   const lon = r?.lon
   // A ring has latitude rows only where its longitude range fits.
@@ -482,7 +486,10 @@ function nearestInBox<Row>(
         if (!r || (lat >= r.minLat && lat <= r.maxLat && (!lon || (lo >= lon.min && lo <= lon.max)))) consider(b, i)
       }
   }
-  return best.map(({ b, i }) => copy.row(b, i) as Row & { lon: number; lat: number })
+  // Sorted once at the end: kept in order as they came, a list of 200 cost 200 steps per candidate.
+  const sign = keyOrder === 'desc' ? -1 : 1
+  found.sort((x, y) => y.closeness - x.closeness || sign * (x.key - y.key))
+  return found.slice(0, take).map(({ b, i }) => copy.row(b, i) as Row & { lon: number; lat: number })
 }
 
 /**
@@ -490,6 +497,18 @@ function nearestInBox<Row>(
  * arguments into a filter of held rows. Passed to `distanceList`, it answers the list nearest first
  * while it is current.
  */
+/** Every copied table's reader, to read them all before a server takes requests. */
+const readers: ((db: Db) => Promise<void>)[] = []
+
+/**
+ * Reads every copy of the database's lists, before the server listens: a copy read while requests
+ * come in takes a chunk a turn behind dozens of lists read from the database meanwhile, seconds at
+ * 100,000 rows, and answers nothing until it is done.
+ */
+export async function readCopies(db: Db): Promise<void> {
+  await Promise.all(readers.map((read) => read(db)))
+}
+
 export function nearbyCopy<Row extends { lon: number; lat: number }>(t: CopiedTable) {
   const copies = new WeakMap<Db, NearbyCopy<Row>>()
   const copyOf = (db: Db) => {
@@ -504,6 +523,7 @@ export function nearbyCopy<Row extends { lon: number; lat: number }>(t: CopiedTa
     }
     return copy
   }
+  readers.push((db) => copyOf(db).whenRead())
   return {
     /** Every row held for a group, when current. */
     async current(db: Db, group: unknown = null): Promise<Row[] | null> {
