@@ -140,7 +140,7 @@ export function craftsmanOperations(s: Services, payments: Payments) {
       const { page, pagesize } = ctx.fields.page()
       const p = ctx.requirePosition()
       const pattern = `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-      const trades = search === '' ? [] : await tradesNamed(db, search)
+      const trades = search === '' ? [] : await tradesNamed(db, likeMatcher(pattern, s.dialect))
       const shape = { categories: null, search: search === '' ? null : trades.length }
       const rows = await craftsmanList(db, { shape, args: { pattern, trades }, range: 1, order: [], position: p, page, pagesize })
       return ok(await craftsmanRecords(s, rows, p))

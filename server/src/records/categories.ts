@@ -104,11 +104,10 @@ export async function categoryFilter(db: Db, categoryId: number | null, pid: num
   return null
 }
 
-/** The trades whose name, or whose parent trade's name, holds `text` (letters in either case). */
-export async function tradesNamed(db: Db, text: string): Promise<number[]> {
+/** The trades whose name, or whose parent trade's name, `matches` (the search's LIKE, as its database matches it). */
+export async function tradesNamed(db: Db, matches: (name: string) => boolean): Promise<number[]> {
   const tree = await categoryTree(db)
-  const wanted = text.toLowerCase()
-  const holds = (c: Category | undefined) => c !== undefined && c.name.toLowerCase().includes(wanted)
+  const holds = (c: Category | undefined) => c !== undefined && matches(c.name)
   return [...tree.byId.values()].filter((c) => c.kind === 'trade' && (holds(c) || holds(tree.byId.get(c.parent_id)))).map((c) => c.id)
 }
 
