@@ -64,11 +64,10 @@ const LAT_ROWS = 20_000
 
 /**
  * Beyond this many held rows the lists read the database instead of holding them all. A million
- * held orders take about 320 MB and 7–9 s to read, and while they are read and sorted the event loop
- * turns last up to 50 ms on the busy development machine (sorting a latitude row of 9,000 and the
- * collections that follow): too long to serve beside.
+ * held orders take about 500 MB of the process and 10–15 s to read, before the server listens
+ * (`readCopies`); while a copy is read again later (after a gap in the log) its lists read the database.
  */
-const MAX_HELD = 250_000
+const MAX_HELD = 1_500_000
 /** How long a copy that found too many rows waits before it reads them again. */
 const RETRY_MS = 10 * 60_000
 /** Rows read per query (and turn of the event loop) while the copy is first read. */
