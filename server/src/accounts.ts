@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
+import { arg, compiledQuery } from './db/compiled.ts'
 import type { Db } from './db/database.ts'
 import { now } from './lib/format.ts'
 import { releaseLimits, takeLimits, type Limit } from './http/rate-limit.ts'
@@ -71,15 +72,18 @@ export async function issueToken(db: Db, userId: number): Promise<string> {
 }
 
 /** The user of a live token; null also for a disabled account (a token issued while it was being disabled included). */
-export async function userIdForToken(db: Db, token: string): Promise<number | null> {
-  if (!/^[0-9a-f]{64}$/.test(token)) return null
-  const row = await db
+const tokenUser = compiledQuery((db) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.user_id')
     .select(['tokens.user_id', 'tokens.expires_at'])
-    .where('tokens.token_hash', '=', hashToken(token))
-    .where('users.disabled_at', 'is', null)
-    .executeTakeFirst()
+    .where('tokens.token_hash', '=', arg<string>('hash'))
+    .where('users.disabled_at', 'is', null),
+)
+
+export async function userIdForToken(db: Db, token: string): Promise<number | null> {
+  if (!/^[0-9a-f]{64}$/.test(token)) return null
+  const [row] = await tokenUser(db, null, { hash: hashToken(token) })
   return row && row.expires_at > now() ? row.user_id : null
 }
 

@@ -27,8 +27,8 @@ export type Args = Record<string, unknown>
  * The shape is whatever changes the SQL text (list lengths, optional conditions); `build` sees only the
  * shape, so every value reaches the database as a bound argument (`arg`, `argList`). Building and
  * compiling cost more than running the small indexed queries of a list; on PostgreSQL they run as
- * named statements, planned once per connection. These are reads: on SQLite
- * they run at once when they can (see `directReader`).
+ * named statements, planned once per connection. Reads, and writes of one statement (which need no
+ * transaction of their own): on SQLite they run at once when they can (see `directReader`).
  */
 export function compiledQuery<Shape, Row>(build: (db: Db, shape: Shape) => Compilable<Row>) {
   const byDb = new WeakMap<Db, Map<string, CompiledQuery<Row>>>()

@@ -1,3 +1,4 @@
+import { arg, compiledQuery } from '../db/compiled.ts'
 import type { Db } from '../db/database.ts'
 import { now } from '../lib/format.ts'
 
@@ -25,37 +26,36 @@ export async function takeLimits(db: Db, limits: Limit[], amount = 1): Promise<L
   return null
 }
 
-async function take(db: Db, { key, max, windowS }: Limit, amount: number): Promise<boolean> {
-  if (amount > max) return false
-  const t = now()
-  const row = await db
+/** One conditional upsert per take, built once: Kysely's building cost more than the statement. */
+const takeUnits = compiledQuery((db) =>
+  db
     .insertInto('rate_limits')
-    .values({ name: key, ends_at: t + windowS, used: amount })
+    .values({ name: arg('key'), ends_at: arg('endsAt'), used: arg('amount') })
     .onConflict((oc) =>
       oc
         .column('name')
         .doUpdateSet((eb) => {
-          const over = eb('rate_limits.ends_at', '<=', t)
+          const over = eb('rate_limits.ends_at', '<=', arg<number>('t'))
           return {
             used: eb
               .case()
               .when(over)
-              .then(amount)
-              .else(eb('rate_limits.used', '+', amount))
+              .then(arg<number>('amount'))
+              .else(eb('rate_limits.used', '+', arg<number>('amount')))
               .end(),
-            ends_at: eb
-              .case()
-              .when(over)
-              .then(t + windowS)
-              .else(eb.ref('rate_limits.ends_at'))
-              .end(),
+            ends_at: eb.case().when(over).then(arg<number>('endsAt')).else(eb.ref('rate_limits.ends_at')).end(),
           }
         })
-        .where((eb) => eb.or([eb('rate_limits.ends_at', '<=', t), eb('rate_limits.used', '<=', max - amount)])),
+        .where((eb) => eb.or([eb('rate_limits.ends_at', '<=', arg<number>('t')), eb('rate_limits.used', '<=', arg<number>('room'))])),
     )
-    .returning('used')
-    .executeTakeFirst()
-  return row !== undefined
+    .returning('used'),
+)
+
+async function take(db: Db, { key, max, windowS }: Limit, amount: number): Promise<boolean> {
+  if (amount > max) return false
+  const t = now()
+  const rows = await takeUnits(db, null, { key, endsAt: t + windowS, amount, t, room: max - amount })
+  return rows.length > 0
 }
 
 /** Gives back units taken earlier (a login that turned out right does not count against the limit). */
