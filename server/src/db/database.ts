@@ -11,6 +11,7 @@ import {
   type SqliteDialectConfig,
   type SqliteStatement,
 } from 'kysely'
+import { moveCheckpoints } from './checkpointer.ts'
 import { namedStatementPool } from './named-statements.ts'
 import type { Database } from './schema.ts'
 
@@ -124,6 +125,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DatabaseHandl
   sqlite.pragma('busy_timeout = 100')
   // Distance lists sort their few candidate rows in a temporary b-tree; in memory it opens much faster.
   sqlite.pragma('temp_store = memory')
+  const checkpoints = opts.file === ':memory:' ? null : moveCheckpoints(sqlite, opts.file)
   const statements = withStatementCache(sqlite)
   // Large reads as arrays of values: a row object per row costs more than the read itself.
   const arrayStatements = new Map<string, BetterSqlite3.Statement>()
@@ -147,7 +149,15 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DatabaseHandl
       )()
     },
   })
-  return { db, dialect: 'sqlite', close: () => db.destroy() }
+  return {
+    db,
+    dialect: 'sqlite',
+    // The worker's connection first: the last one to close folds the log into the file.
+    close: async () => {
+      await checkpoints?.stop()
+      await db.destroy()
+    },
+  }
 }
 
 /** `raw`: each row as an array of its values in the order of the select list. */

@@ -1,0 +1,58 @@
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+import type BetterSqlite3 from 'better-sqlite3'
+
+/** How often the worker copies the write-ahead log into the database file. */
+const EVERY_MS = 250
+
+/**
+ * The worker: its own connection, a passive checkpoint at each tick. Passive: it never waits for
+ * the server's connection and never makes it wait; what a reader still needs stays in the log for
+ * the next tick. Plain JavaScript so that it runs without the server's TypeScript loader.
+ */
+const WORKER = `
+const { workerData, parentPort } = require('node:worker_threads')
+const Database = require(workerData.driver)
+const db = new Database(workerData.file)
+db.pragma('busy_timeout = 0')
+const tick = () => {
+  try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+}
+const timer = setInterval(tick, workerData.every)
+parentPort.on('message', () => {
+  clearInterval(timer)
+  tick()
+  db.close()
+  parentPort.close()
+})
+`
+
+/**
+ * Moves SQLite's checkpoints off the server's thread. Left to the connection, every thousandth page
+ * written makes one commit copy the log into the file and sync it to disk (about 10 ms on the
+ * development machine's disk, in the middle of a request, the event loop held all the while). Here a
+ * worker thread does that on its own connection; should it stop, the server's connection
+ * checkpoints by itself again.
+ */
+export function moveCheckpoints(sqlite: BetterSqlite3.Database, file: string): { stop(): Promise<void> } {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3')
+  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, every: EVERY_MS } })
+  worker.unref()
+  sqlite.pragma('wal_autocheckpoint = 0')
+  let stopped = false
+  const exited = new Promise<void>((resolve) => {
+    const back = () => {
+      if (!stopped && sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+      resolve()
+    }
+    worker.once('exit', back)
+    worker.once('error', back)
+  })
+  return {
+    async stop() {
+      stopped = true
+      worker.postMessage('stop')
+      await exited
+    },
+  }
+}
