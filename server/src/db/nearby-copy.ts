@@ -164,9 +164,10 @@ class NearbyCopy<Row> {
   readonly #linkIndex = new Map<string, number>()
   /** The log's last number that the copy has applied; -1 while it is not read. */
   #seq = -1
+  /** A read is under way, or the last one found too many rows and the next waits for `RETRY_MS`. */
   #loading = false
-  /** Found too large to hold: the lists read the database until the next try. */
-  #tooLarge = false
+  /** Kept when the read under way ends: read, found too large to hold, or failed. */
+  #read: Promise<void> = Promise.resolve()
   /** SQLite: the log was read in this turn, after this process had run `#writes` writing statements. */
   #confirmed = false
   #writes = 0
@@ -282,18 +283,20 @@ class NearbyCopy<Row> {
   #load(): void {
     if (this.#loading) return
     this.#loading = true
+    let ended!: () => void
+    this.#read = new Promise((resolve) => (ended = resolve))
     const retry = () => {
       this.#reset()
-      this.#tooLarge = true
+      ended()
       setTimeout(() => {
         this.#loading = false
-        this.#tooLarge = false
       }, RETRY_MS).unref()
     }
     // A failed read (the database away) starts again with the next list that asks.
     const failed = () => {
       this.#reset()
       this.#loading = false
+      ended()
     }
     const run = async () => {
       const head = await this.read(this.#q.head, [])
@@ -323,14 +326,15 @@ class NearbyCopy<Row> {
         }
       this.#seq = start
       this.#loading = false
+      ended()
     }
     setImmediate(() => void run().catch(failed))
   }
 
   /** Resolves once the copy is read, or found too large to hold, or could not be read. */
-  async whenRead(): Promise<void> {
+  whenRead(): Promise<void> {
     if (this.#seq < 0) this.#load()
-    while (this.#seq < 0 && this.#loading && !this.#tooLarge) await new Promise((resolve) => setTimeout(resolve, 10))
+    return this.#read
   }
 
   #reset(): void {
