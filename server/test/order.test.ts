@@ -107,11 +107,33 @@ describe('order module: the life of a work order', () => {
     ).not.toContain(id)
   })
 
+  it('shows the number of an order to its publisher and to a craftsman who took it, and to nobody else', async () => {
+    const notCraftsman = await t.as(DEMO.publisher)
+    const [id, stopped] = [await publish(), await publish()]
+    expect((await t.call('cancel_order', { id: stopped }, publisher)).errcode).toBe(0)
+    const reveal = async (order: number, who: Record<string, string>) =>
+      (await t.call('lookOrderPhone', { id: order }, who)) as { errcode: number; msg: string; res: unknown }
+    expect((await reveal(id, publisher)).res).toMatchObject({ is_show: 1 })
+    expect(await reveal(id, notCraftsman)).toMatchObject({ errcode: 4000, msg: '请先申请成为工匠' })
+    expect(await reveal(stopped, craftsman)).toMatchObject({ errcode: 4000, msg: '该订单已停止接单' })
+    expect((await reveal(id, craftsman)).res).toMatchObject({ is_show: 1, is_pay: 0 })
+    // Taken once, shown again without a fee asked, whatever the price now.
+    await setPrice(t.s.db, 'order_phone_price', 300)
+    try {
+      expect((await reveal(id, craftsman)).res).toMatchObject({ is_show: 1, is_pay: 0 })
+    } finally {
+      await setPrice(t.s.db, 'order_phone_price', 0)
+    }
+  })
+
   it('cancels only at status 1 and repeats any order as a new published one', async () => {
     const id = await publish()
     expect((await t.call('cancel_order', { id }, publisher)).errcode).toBe(0)
     expect(await status(id)).toBe(5)
     expect((await t.call('cancel_order', { id }, publisher)).errcode).toBe(4000)
+    // The move is in the order's history once, the refused one not at all.
+    const history = await t.s.db.selectFrom('order_events').select('status').where('order_id', '=', id).execute()
+    expect(history.map((e) => e.status)).toEqual([5])
     expect((await t.call('repeatOrder', { id }, publisher)).errcode).toBe(0)
     const [copy] = (await t.call('releaseOrderList', { status: 1, type: 1, page: 1, pagesize: 1 }, publisher)).res
     expect(copy.id).not.toBe(id)

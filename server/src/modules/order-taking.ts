@@ -4,7 +4,7 @@ import type { Handlers, OpContext } from '../http/api.ts'
 import { ok, refuse, type Answer } from '../http/envelope.ts'
 import { displayTime, maskPhone, present } from '../lib/format.ts'
 import { formatDistance } from '../lib/position.ts'
-import { APPLICATION, applicationStatuses } from '../records/applications.ts'
+import { APPLICATION } from '../records/applications.ts'
 import { categoryFilter, categoryNames, requireCategory } from '../records/categories.ts'
 import { price } from '../records/config.ts'
 import { fileUrls } from '../records/files.ts'
@@ -21,18 +21,27 @@ export function orderTakingOperations(s: Services, payments: Payments) {
   async function lookOrderPhone(ctx: OpContext): Promise<Answer<PhoneReveal>> {
     const userId = await ctx.userId()
     const id = ctx.fields.id('id', '订单不存在')
+    // The order, whether this user took it and whether they are a craftsman, in one round trip.
     const order = await db
-      .selectFrom('orders')
-      .select(['id', 'user_id', 'type', 'status'])
-      .where('id', '=', id)
-      .where('publisher_deleted', '=', 0)
+      .selectFrom('orders as o')
+      .select(['o.user_id', 'o.type', 'o.status'])
+      .select((eb) => [
+        eb
+          .exists(
+            eb.selectFrom('order_takers as t').select('t.id').whereRef('t.order_id', '=', 'o.id').where('t.craftsman_id', '=', userId),
+          )
+          .as('taken'),
+        eb.selectFrom('craftsmen as c').select('c.status').where('c.user_id', '=', userId).as('craftsman'),
+      ])
+      .where('o.id', '=', id)
+      .where('o.publisher_deleted', '=', 0)
       .executeTakeFirst()
     if (!order) refuse('订单不存在')
-    if (order.user_id === userId || (await hasTaken(db, id, userId))) return ok(PHONE_SHOWN)
+    if (order.user_id === userId || order.taken) return ok(PHONE_SHOWN)
     if (order.status !== ORDER.published) refuse('该订单已停止接单')
-    if (order.type === 1 && (await applicationStatuses(db, userId)).is_craftsman !== APPLICATION.approved) refuse('请先申请成为工匠')
-    const fee = await price(db, 'order_phone_price')
-    if (fee === 0 || (await hasPaid(db, userId, 'order_phone', id))) {
+    if (order.type === 1 && order.craftsman !== APPLICATION.approved) refuse('请先申请成为工匠')
+    const [fee, paid] = await Promise.all([price(db, 'order_phone_price'), hasPaid(db, userId, 'order_phone', id)])
+    if (fee === 0 || paid) {
       await takeOrder(db, id, userId)
       return ok(PHONE_SHOWN)
     }
