@@ -51,6 +51,8 @@ export function moveCheckpoints(sqlite: BetterSqlite3.Database, file: string): {
   return {
     async stop() {
       stopped = true
+      // Held until its last checkpoint is done: unreferenced, a process with nothing else to do would end waiting for it.
+      worker.ref()
       worker.postMessage('stop')
       await exited
     },
