@@ -52,34 +52,49 @@ function header(req: FastifyRequest, name: string): string {
   return typeof v === 'string' ? v : ''
 }
 
-function context(req: FastifyRequest, services: Services, name: OperationName): OpContext {
-  const position = positionFromHeaders(req.headers)
-  const token = header(req, 'token')
-  let viewer: Promise<number | null> | undefined
-  const viewerId = () => (viewer ??= userIdForToken(services.db, token))
-  let writer: Promise<number> | undefined
-  // Per user, so that one account cannot flood the marketplace (appointments, complaints, orders) however it spreads its requests.
-  const writerId = async () => {
-    const id = (await viewerId()) ?? needLogin()
-    const limit = { key: `write:${id}`, max: services.settings.writeHourlyLimit, windowS: 3600 }
-    if (await takeLimits(services.db, [limit])) refuse('操作过于频繁，请稍后再试')
+/**
+ * One request's context. A class: its methods are made once, where closures per request were made
+ * (and named, under the TypeScript loader) at every request.
+ */
+class RequestContext implements OpContext {
+  readonly fields: Fields
+  readonly position: Position | null
+  readonly ip: string
+  readonly token: string
+  #viewer: Promise<number | null> | undefined
+  #writer: Promise<number> | undefined
+
+  constructor(
+    readonly request: FastifyRequest,
+    private readonly services: Services,
+    private readonly name: OperationName,
+  ) {
+    this.fields = Fields.from(request.method === 'GET' ? request.query : request.body)
+    this.position = positionFromHeaders(request.headers)
+    this.ip = request.ip
+    this.token = header(request, 'token')
+  }
+
+  viewerId(): Promise<number | null> {
+    return (this.#viewer ??= userIdForToken(this.services.db, this.token))
+  }
+
+  async userId(): Promise<number> {
+    if (!SIGNED_IN_READS.has(this.name)) return (this.#writer ??= this.#writerId())
+    return (await this.viewerId()) ?? needLogin()
+  }
+
+  /** Per user, so that one account cannot flood the marketplace (appointments, complaints, orders) however it spreads its requests. */
+  async #writerId(): Promise<number> {
+    const id = (await this.viewerId()) ?? needLogin()
+    const limit = { key: `write:${id}`, max: this.services.settings.writeHourlyLimit, windowS: 3600 }
+    if (await takeLimits(this.services.db, [limit])) refuse('操作过于频繁，请稍后再试')
     return id
   }
-  return {
-    fields: Fields.from(req.method === 'GET' ? req.query : req.body),
-    position,
-    ip: req.ip,
-    token,
-    request: req,
-    viewerId,
-    async userId() {
-      if (!SIGNED_IN_READS.has(name)) return (writer ??= writerId())
-      return (await viewerId()) ?? needLogin()
-    },
-    requirePosition() {
-      if (!position) throw new Refusal('无法获取您的位置，请打开手机位置信息', NO_POSITION, [])
-      return position
-    },
+
+  requirePosition(): Position {
+    if (!this.position) throw new Refusal('无法获取您的位置，请打开手机位置信息', NO_POSITION, [])
+    return this.position
   }
 }
 
@@ -93,7 +108,7 @@ export function registerOperations(app: FastifyInstance, services: Services, han
       url: API_PREFIX + operations[name].path,
       handler: async (req, reply): Promise<Envelope | string> => {
         try {
-          const answer = await handle(context(req, services, name))
+          const answer = await handle(new RequestContext(req, services, name))
           reply.type(JSON_TYPE)
           return serialize({ errcode: 0, msg: answer.msg, res: answer.res })
         } catch (e) {
