@@ -2,6 +2,7 @@ import { CompiledQuery } from 'kysely'
 import type { Position } from '../lib/position.ts'
 import { directReader, type Db, type Dialect } from './database.ts'
 import { CHANGES_KEPT } from './migrations.ts'
+import { CategorySlices, firstAtLeast, type Places } from './category-slices.ts'
 import { runNamed } from './named-statements.ts'
 import { nearestPage, type NearestFromCopy, type Ring } from './nearby.ts'
 
@@ -21,6 +22,8 @@ export interface CopiedTable {
   group?: string
   /** Category links by the name a query filters them under: the link table, its column naming the row, and a role it must have. */
   links: Record<string, { table: string; owner: string; role?: string }>
+  /** Links whose categories the rows are held by as well (see `CategorySlices`), for the lists that name one. */
+  heldBy?: readonly string[]
 }
 
 /** What a filter sees of a held row. */
@@ -31,21 +34,23 @@ export interface HeldRow {
   column(name: string): unknown
 }
 
+/**
+ * A filter of held rows. `within`: it keeps only rows linked under `link` to one of `ids`, and of
+ * those what `rest` keeps (null: all), so that the copy may seek just those rows.
+ */
+export type RowFilter = ((h: HeldRow) => boolean) & {
+  within?: { link: string; ids: readonly number[]; rest: ((h: HeldRow) => boolean) | null }
+}
+
 /** A query's filter over held rows: null when the copy cannot answer it. */
-export type Keep = ((h: HeldRow) => boolean) | null
+export type Keep = RowFilter | null
 
 /**
  * The held rows of one 0.01° latitude row of a group, sorted by longitude once read: column by
  * column, so that a million rows are a few arrays of numbers and their texts, not millions of
  * objects for the garbage collector to walk. The list row objects are made when first answered.
  */
-interface Block<Row> {
-  keys: number[]
-  lon: number[]
-  lat: number[]
-  px: number[]
-  py: number[]
-  pz: number[]
+interface Block<Row> extends Places {
   /** By the copy's column index (its stored columns: all but the place). */
   columns: unknown[][]
   /** By the copy's link index: one id, several, or null. */
@@ -55,6 +60,12 @@ interface Block<Row> {
 
 /** The blocks of one group by latitude row. */
 type Rows<Row> = Map<number, Block<Row>>
+
+/** What a copy holds of one group: its blocks, and its rows by the categories of the links it is held by (by link index). */
+interface Held<Row> {
+  rows: Rows<Row>
+  slices: Map<number, CategorySlices>
+}
 
 /** Distinct texts remembered per column; past them a text is held as read. */
 const INTERNED = 4096
@@ -75,18 +86,6 @@ const RETRY_MS = 10 * 60_000
 const LOAD_CHUNK = 1000
 /** Log entries applied per query; a copy further behind answers from the database meanwhile. */
 const CATCH_UP = 1000
-
-/** First index of the sorted longitudes that is at least `lon`. */
-function firstAtLeast(lons: readonly number[], lon: number): number {
-  let lo = 0
-  let hi = lons.length
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1
-    if (lons[mid]! < lon) lo = mid + 1
-    else hi = mid
-  }
-  return lo
-}
 
 const unaliased = (column: string) => column.replace(/^\w+\./, '')
 
@@ -150,6 +149,8 @@ type Reader = (text: string, parameters: unknown[]) => Found[] | null | Promise<
  */
 class NearbyCopy<Row> {
   readonly #groups = new Map<unknown, Rows<Row>>()
+  /** Per group, its rows by the categories of each link of `heldBy`, by link index. */
+  readonly #slices = new Map<unknown, Map<number, CategorySlices>>()
   /** The group values by their index in `#where`. */
   readonly #groupValues: unknown[] = []
   /** Where each held key is: its group's index and latitude row, as one number. */
@@ -163,6 +164,8 @@ class NearbyCopy<Row> {
   /** Column and link indexes by name, for the filters. */
   readonly #columnIndex = new Map<string, number>()
   readonly #linkIndex = new Map<string, number>()
+  /** The indexes of the links of `heldBy`. */
+  readonly #heldBy: number[]
   /** The log's last number that the copy has applied; -1 while it is not read. */
   #seq = -1
   #loading = false
@@ -191,17 +194,24 @@ class NearbyCopy<Row> {
     this.#linkNames = Object.keys(t.links)
     this.#stored.forEach((c, i) => this.#columnIndex.set(c, i))
     this.#linkNames.forEach((l, i) => this.#linkIndex.set(l, i))
+    this.#heldBy = (t.heldBy ?? []).map((l) => this.#linkIndex.get(l)!)
     for (const text of Object.values(this.#q)) runNamed(text)
   }
 
   /** The held rows of a group when they are the database's current ones; null otherwise. */
-  async current(group: unknown): Promise<Rows<Row> | null> {
+  async current(group: unknown): Promise<Held<Row> | null> {
     if (this.#seq < 0) {
       this.#load()
       return null
     }
     const current = this.dialect === 'sqlite' ? this.#currentNow() : await this.#fresh()
-    return current ? (this.#groups.get(group) ?? new Map()) : null
+    return current ? { rows: this.#groups.get(group) ?? new Map(), slices: this.#slicesOf(group) } : null
+  }
+
+  #slicesOf(group: unknown): Map<number, CategorySlices> {
+    let slices = this.#slices.get(group)
+    if (!slices) this.#slices.set(group, (slices = new Map(this.#heldBy.map((l) => [l, new CategorySlices()]))))
+    return slices
   }
 
   /**
@@ -322,6 +332,12 @@ class NearbyCopy<Row> {
           sortByLongitude(b)
           await new Promise((resolve) => setImmediate(resolve))
         }
+      if (this.#heldBy.length)
+        for (const [group, rows] of this.#groups)
+          for (const [latRow, b] of rows) {
+            this.#slice(group, latRow, b)
+            await new Promise((resolve) => setImmediate(resolve))
+          }
       this.#seq = start
       this.#loading = false
     }
@@ -337,6 +353,7 @@ class NearbyCopy<Row> {
   #reset(): void {
     for (const seen of this.#interned) seen.clear()
     this.#groups.clear()
+    this.#slices.clear()
     this.#where.clear()
     this.#seq = -1
   }
@@ -382,6 +399,13 @@ class NearbyCopy<Row> {
     })
     b.rows.splice(at, 0, undefined)
     this.#where.set(key, g * LAT_ROWS + latRow + LAT_ROWS / 2)
+    if (!loading) for (const [l, slices] of this.#slicesOf(group)) slices.add(b, at, latRow, b.links[l]![at] ?? null)
+  }
+
+  /** Puts the rows of a block just sorted into their categories' slices. */
+  #slice(group: unknown, latRow: number, b: Block<Row>): void {
+    for (const [l, slices] of this.#slicesOf(group))
+      for (let i = 0; i < b.keys.length; i++) slices.add(b, i, latRow, b.links[l]![i] ?? null, true)
   }
 
   #intern(column: number, value: unknown): unknown {
@@ -397,8 +421,11 @@ class NearbyCopy<Row> {
     const w = this.#where.get(key)
     if (w === undefined) return
     this.#where.delete(key)
-    const b = this.#groups.get(this.#groupValues[Math.floor(w / LAT_ROWS)])!.get((w % LAT_ROWS) - LAT_ROWS / 2)!
+    const group = this.#groupValues[Math.floor(w / LAT_ROWS)]
+    const latRow = (w % LAT_ROWS) - LAT_ROWS / 2
+    const b = this.#groups.get(group)!.get(latRow)!
     const at = b.keys.indexOf(key)
+    for (const [l, slices] of this.#slicesOf(group)) slices.remove(key, latRow, b.links[l]![at] ?? null)
     for (const a of [b.keys, b.lon, b.lat, b.px, b.py, b.pz, b.rows, ...b.columns, ...b.links]) a.splice(at, 1)
   }
 
@@ -429,6 +456,19 @@ class NearbyCopy<Row> {
     }
     return row
   }
+
+  /** Where the held row of `key` at longitude `lon` is in its block. */
+  locate(key: number, lon: number): { b: Block<Row>; i: number } {
+    const w = this.#where.get(key)!
+    const b = this.#groups.get(this.#groupValues[Math.floor(w / LAT_ROWS)])!.get((w % LAT_ROWS) - LAT_ROWS / 2)!
+    let i = firstAtLeast(b.lon, lon)
+    while (b.keys[i] !== key) i++
+    return { b, i }
+  }
+
+  linkIndex(name: string): number | undefined {
+    return this.#linkIndex.get(name)
+  }
 }
 
 /** Puts a block read unsorted in longitude order, column by column. */
@@ -446,26 +486,8 @@ function sortByLongitude<Row>(b: Block<Row>): void {
   b.rows = order.map(() => undefined)
 }
 
-/**
- * The `take` nearest held rows that `keep` keeps among those in the ring's box (the same box as the
- * ring's SQL), or among all without a ring; in the SQL's order: nearer first, then by the key.
- */
-function nearestInBox<Row>(
-  copy: NearbyCopy<Row>,
-  rows: Rows<Row>,
-  r: Ring | null,
-  p: Position,
-  take: number,
-  keep: (h: HeldRow) => boolean,
-  keyOrder: 'asc' | 'desc',
-): (Row & { lon: number; lat: number })[] {
-  const found: { b: Block<Row>; i: number; key: number; closeness: number }[] = []
-  const view = copy.view()
-  const consider = (b: Block<Row>, i: number) => {
-    view.b = b
-    view.i = i
-    if (keep(view)) found.push({ b, i, key: b.keys[i]!, closeness: b.px[i]! * p.px + b.py[i]! * p.py + b.pz[i]! * p.pz })
-  }
+/** Calls `visit` with each row of `rows` in the ring's box (the same box as the ring's SQL), or with every row without a ring. */
+function inBox<P extends Places>(rows: Map<number, P>, r: Ring | null, visit: (b: P, i: number) => void): void {
   const lon = r?.lon
   // A ring has latitude rows only where its longitude range fits.
   if (r?.latRows && lon) {
@@ -474,7 +496,7 @@ function nearestInBox<Row>(
       if (!b) continue
       for (let i = firstAtLeast(b.lon, lon.min); i < b.lon.length && b.lon[i]! <= lon.max; i++) {
         const lat = b.lat[i]!
-        if (lat >= r.minLat && lat <= r.maxLat) consider(b, i)
+        if (lat >= r.minLat && lat <= r.maxLat) visit(b, i)
       }
     }
   } else {
@@ -483,13 +505,76 @@ function nearestInBox<Row>(
       for (let i = 0; i < b.keys.length; i++) {
         const lat = b.lat[i]!
         const lo = b.lon[i]!
-        if (!r || (lat >= r.minLat && lat <= r.maxLat && (!lon || (lo >= lon.min && lo <= lon.max)))) consider(b, i)
+        if (!r || (lat >= r.minLat && lat <= r.maxLat && (!lon || (lo >= lon.min && lo <= lon.max)))) visit(b, i)
       }
   }
+}
+
+/** A row the ring keeps: where it is held (its block, or null while it is known by a slice alone) and its order. */
+interface Candidate<Row> {
+  b: Block<Row> | null
+  i: number
+  key: number
+  lon: number
+  closeness: number
+}
+
+/**
+ * The `take` nearest held rows that `keep` keeps among those in the ring's box, in the SQL's order:
+ * nearer first, then by the key. A filter within a link's categories that the copy holds its rows by
+ * reads the slices of those categories alone.
+ */
+function nearestInBox<Row>(
+  copy: NearbyCopy<Row>,
+  held: Held<Row>,
+  r: Ring | null,
+  p: Position,
+  take: number,
+  keep: RowFilter,
+  keyOrder: 'asc' | 'desc',
+): (Row & { lon: number; lat: number })[] {
+  const found: Candidate<Row>[] = []
+  const view = copy.view()
+  const closeness = (b: Places, i: number) => b.px[i]! * p.px + b.py[i]! * p.py + b.pz[i]! * p.pz
+  const within = keep.within
+  const slices = within && held.slices.get(copy.linkIndex(within.link)!)
+  if (within && slices) {
+    const { ids, rest } = within
+    // A row linked to two of the ids is in both their slices.
+    const seen = ids.length > 1 ? new Set<number>() : null
+    for (const id of ids) {
+      const rows = slices.of(id)
+      if (rows)
+        inBox(rows, r, (s, i) => {
+          const key = s.keys[i]!
+          if (seen) {
+            if (seen.has(key)) return
+            seen.add(key)
+          }
+          let b: Block<Row> | null = null
+          let at = 0
+          if (rest) {
+            ;({ b, i: at } = copy.locate(key, s.lon[i]!))
+            view.b = b
+            view.i = at
+            if (!rest(view)) return
+          }
+          found.push({ b, i: at, key, lon: s.lon[i]!, closeness: closeness(s, i) })
+        })
+    }
+  } else
+    inBox(held.rows, r, (b, i) => {
+      view.b = b
+      view.i = i
+      if (keep(view)) found.push({ b, i, key: b.keys[i]!, lon: b.lon[i]!, closeness: closeness(b, i) })
+    })
   // Sorted once at the end: kept in order as they came, a list of 200 cost 200 steps per candidate.
   const sign = keyOrder === 'desc' ? -1 : 1
   found.sort((x, y) => y.closeness - x.closeness || sign * (x.key - y.key))
-  return found.slice(0, take).map(({ b, i }) => copy.row(b, i) as Row & { lon: number; lat: number })
+  return found.slice(0, take).map((f) => {
+    const { b, i } = f.b ? (f as { b: Block<Row>; i: number }) : copy.locate(f.key, f.lon)
+    return copy.row(b, i) as Row & { lon: number; lat: number }
+  })
 }
 
 /**
@@ -529,7 +614,7 @@ export function nearbyCopy<Row extends { lon: number; lat: number }>(t: CopiedTa
     async current(db: Db, group: unknown = null): Promise<Row[] | null> {
       const copy = copyOf(db)
       const rows = await copy.current(group)
-      return rows && [...rows.values()].flatMap((b) => b.keys.map((_, i) => copy.row(b, i)))
+      return rows && [...rows.rows.values()].flatMap((b) => b.keys.map((_, i) => copy.row(b, i)))
     },
     /** How many pages the copy of the database has answered. */
     served: (db: Db) => copyOf(db).served,
@@ -571,20 +656,29 @@ function idList(text: string): number | number[] | null {
 }
 
 /** A filter of rows linked to one of `ids` under the link `name`. */
-export function linkedToAny(name: string, ids: readonly number[]): (h: HeldRow) => boolean {
-  return (h) => {
+export function linkedToAny(name: string, ids: readonly number[]): RowFilter {
+  const linkedTo: RowFilter = (h) => {
     const linked = h.link(name)
     if (linked === null) return false
     if (typeof linked === 'number') return ids.includes(linked)
     for (let i = 0; i < linked.length; i++) if (ids.includes(linked[i]!)) return true
     return false
   }
+  linkedTo.within = { link: name, ids, rest: null }
+  return linkedTo
 }
 
 /** Every filter of `filters` at once; those left out (null or false) keep every row. */
-export function allOf(...filters: (((h: HeldRow) => boolean) | null | false)[]): (h: HeldRow) => boolean {
-  const used = filters.filter((f): f is (h: HeldRow) => boolean => !!f)
-  return (h) => used.every((f) => f(h))
+export function allOf(...filters: (RowFilter | null | false)[]): RowFilter {
+  const used = filters.filter((f): f is RowFilter => !!f)
+  const all: RowFilter = (h) => used.every((f) => f(h))
+  // Within the categories of the first filter that is: the others (and what it keeps of those) then test its rows.
+  const first = used.find((f) => f.within)
+  if (first) {
+    const others = [...used.filter((f) => f !== first), ...(first.within!.rest ? [first.within!.rest] : [])]
+    all.within = { ...first.within!, rest: others.length ? (h) => others.every((f) => f(h)) : null }
+  }
+  return all
 }
 
 /**

@@ -39,6 +39,7 @@ export const craftsmanCopy = nearbyCopy<ListedCraftsman>({
   columns: LISTED_CRAFTSMAN,
   ...APPROVED_AND_SHOWN,
   links: { trades: { table: 'craftsman_categories', owner: 'user_id' } },
+  heldBy: ['trades'],
 })
 
 type CraftsmanShape = { categories: number | null; search: number | null }
