@@ -2,6 +2,7 @@ import { CompiledQuery } from 'kysely'
 import type { Position } from '../lib/position.ts'
 import { directReader, type Db, type Dialect } from './database.ts'
 import { CHANGES_KEPT } from './migrations.ts'
+import { Candidates } from './candidates.ts'
 import { CategorySlices, firstAtLeast, type Places } from './category-slices.ts'
 import { runNamed } from './named-statements.ts'
 import { nearestPage, type NearestFromCopy, type Ring } from './nearby.ts'
@@ -510,14 +511,8 @@ function inBox<P extends Places>(rows: Map<number, P>, r: Ring | null, visit: (b
   }
 }
 
-/** A row the ring keeps: where it is held (its block, or null while it is known by a slice alone) and its order. */
-interface Candidate<Row> {
-  b: Block<Row> | null
-  i: number
-  key: number
-  lon: number
-  closeness: number
-}
+/** The rows of the ring being searched (blocks, or slices of a link's categories). */
+const candidates = new Candidates<Places>()
 
 /**
  * The `take` nearest held rows that `keep` keeps among those in the ring's box, in the SQL's order:
@@ -533,11 +528,12 @@ function nearestInBox<Row>(
   keep: RowFilter,
   keyOrder: 'asc' | 'desc',
 ): (Row & { lon: number; lat: number })[] {
-  const found: Candidate<Row>[] = []
+  candidates.clear()
   const view = copy.view()
   const closeness = (b: Places, i: number) => b.px[i]! * p.px + b.py[i]! * p.py + b.pz[i]! * p.pz
   const within = keep.within
   const slices = within && held.slices.get(copy.linkIndex(within.link)!)
+  const found: (Row & { lon: number; lat: number })[] = []
   if (within && slices) {
     const { ids, rest } = within
     // A row linked to two of the ids is in both their slices.
@@ -551,30 +547,28 @@ function nearestInBox<Row>(
             if (seen.has(key)) return
             seen.add(key)
           }
-          let b: Block<Row> | null = null
-          let at = 0
           if (rest) {
-            ;({ b, i: at } = copy.locate(key, s.lon[i]!))
+            const { b, i: at } = copy.locate(key, s.lon[i]!)
             view.b = b
             view.i = at
             if (!rest(view)) return
           }
-          found.push({ b, i: at, key, lon: s.lon[i]!, closeness: closeness(s, i) })
+          candidates.add(s, i, key, closeness(s, i))
         })
     }
-  } else
-    inBox(held.rows, r, (b, i) => {
-      view.b = b
-      view.i = i
-      if (keep(view)) found.push({ b, i, key: b.keys[i]!, lon: b.lon[i]!, closeness: closeness(b, i) })
+    candidates.nearest(take, keyOrder, (s, i) => {
+      const { b, i: at } = copy.locate(s.keys[i]!, s.lon[i]!)
+      found.push(copy.row(b, at) as Row & { lon: number; lat: number })
     })
-  // Sorted once at the end: kept in order as they came, a list of 200 cost 200 steps per candidate.
-  const sign = keyOrder === 'desc' ? -1 : 1
-  found.sort((x, y) => y.closeness - x.closeness || sign * (x.key - y.key))
-  return found.slice(0, take).map((f) => {
-    const { b, i } = f.b ? (f as { b: Block<Row>; i: number }) : copy.locate(f.key, f.lon)
-    return copy.row(b, i) as Row & { lon: number; lat: number }
-  })
+  } else {
+    inBox(held.rows, r, (b, i) => {
+      view.b = b as Block<Row>
+      view.i = i
+      if (keep(view)) candidates.add(b, i, b.keys[i]!, closeness(b, i))
+    })
+    candidates.nearest(take, keyOrder, (b, i) => found.push(copy.row(b as Block<Row>, i) as Row & { lon: number; lat: number }))
+  }
+  return found
 }
 
 /**

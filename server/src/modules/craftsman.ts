@@ -3,7 +3,7 @@ import { arg, argList } from '../db/compiled.ts'
 import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
 import { allOf, likeMatcher, linkedToAny, nearbyCopy } from '../db/nearby-copy.ts'
 import type { Handlers } from '../http/api.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { ok, okWritten, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { displayTime, leadingYears, maskPhone, now, present } from '../lib/format.ts'
 import { formatDistance } from '../lib/position.ts'
@@ -19,7 +19,7 @@ import {
   tradesNamed,
 } from '../records/categories.ts'
 import { price } from '../records/config.ts'
-import { craftsmanRecords, craftsmanScore, LISTED_CRAFTSMAN, type ListedCraftsman } from '../records/craftsman.ts'
+import { craftsmanList as craftsmanListRecords, craftsmanScore, LISTED_CRAFTSMAN, type ListedCraftsman } from '../records/craftsman.ts'
 import { claimFiles, fileUrls, pictureIds } from '../records/files.ts'
 import { categoryNamesText, CONTACT_PHONE_MESSAGE, insertOrder, orderImages, ORDER } from '../records/orders.ts'
 import { pendingPayment } from '../records/payments.ts'
@@ -133,8 +133,7 @@ export function craftsmanOperations(s: Services, payments: Payments) {
       const order: OrderTerm[] = [work ? ['work_years', work === 1 ? 'asc' : 'desc'] : ['order_number', 'desc']]
       const shape = { categories: ids?.length ?? null, search: null }
       const page = { shape, args: { ids }, range, order, everywhere: work !== 0, position: p, page: 1, pagesize: CRAFTSMAN_LIST_CAP }
-      const rows = await craftsmanList(db, page)
-      return ok(await craftsmanRecords(s, rows, p))
+      return okWritten(await craftsmanListRecords(s, await craftsmanList(db, page), p))
     },
     async searchCraftsman(ctx) {
       const search = ctx.fields.text('search', { label: '搜索内容', max: 30 }).trim()
@@ -144,7 +143,7 @@ export function craftsmanOperations(s: Services, payments: Payments) {
       const trades = search === '' ? [] : await tradesNamed(db, likeMatcher(pattern, s.dialect))
       const shape = { categories: null, search: search === '' ? null : trades.length }
       const rows = await craftsmanList(db, { shape, args: { pattern, trades }, range: 1, order: [], position: p, page, pagesize })
-      return ok(await craftsmanRecords(s, rows, p))
+      return okWritten(await craftsmanListRecords(s, rows, p))
     },
     async craftsmanDetail(ctx) {
       const uid = ctx.fields.id('uid', '工匠不存在')
