@@ -677,20 +677,27 @@ export function allOf(...filters: (RowFilter | null | false)[]): RowFilter {
 
 /**
  * A LIKE pattern (`\` escaping) as a test of a text, as the database matches it: SQLite folds the
- * case of ASCII letters, PostgreSQL matches case and all.
+ * case of ASCII letters, PostgreSQL matches case and all. The search's `%text%` is a substring test
+ * where no letter needs folding; it runs on every craftsman in the ring.
  */
 export function likeMatcher(pattern: string, dialect: Dialect): (text: string) => boolean {
-  const fold = (s: string) => (dialect === 'sqlite' ? s.replace(/[A-Z]+/g, (m) => m.toLowerCase()) : s)
-  const literal = (c: string) => fold(c).replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
   const chars = Array.from(pattern)
-  let source = ''
+  const parts: { literal: string; wild: '%' | '_' | null }[] = []
   for (let i = 0; i < chars.length; i++) {
     const c = chars[i]!
-    if (c === '\\' && i + 1 < chars.length) source += literal(chars[++i]!)
-    else if (c === '%') source += '.*'
-    else if (c === '_') source += '.'
-    else source += literal(c)
+    if (c === '\\' && i + 1 < chars.length) parts.push({ literal: chars[++i]!, wild: null })
+    else if (c === '%' || c === '_') parts.push({ literal: '', wild: c })
+    else parts.push({ literal: c, wild: null })
   }
+  const folds = (c: string) => dialect === 'sqlite' && /[A-Za-z]/.test(c)
+  const inner = parts.slice(1, -1)
+  if (parts.length >= 2 && parts[0]!.wild === '%' && parts.at(-1)!.wild === '%' && inner.every((p) => !p.wild && !folds(p.literal))) {
+    const text = inner.map((p) => p.literal).join('')
+    return (t) => t.includes(text)
+  }
+  // Each ASCII letter as both its cases on SQLite: folding each text first cost a new string per test.
+  const literal = (c: string) => (folds(c) ? `[${c.toLowerCase()}${c.toUpperCase()}]` : c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'))
+  const source = parts.map((p) => (p.wild === '%' ? '.*' : p.wild === '_' ? '.' : literal(p.literal))).join('')
   const re = new RegExp(`^${source}$`, 'su')
-  return (text) => re.test(fold(text))
+  return (text) => re.test(text)
 }
