@@ -1,38 +1,8 @@
 /**
- * Puts the indexes `order[lo..hi]` in ascending order of `values` as far as the first `k` positions
- * need: those hold the `k` smallest, sorted; the rest stay in any order.
- */
-function sortFirst(values: Float64Array, order: Int32Array, lo: number, hi: number, k: number): void {
-  const swap = (a: number, b: number) => {
-    const t = order[a]!
-    order[a] = order[b]!
-    order[b] = t
-  }
-  while (hi - lo > 16) {
-    const mid = (lo + hi) >> 1
-    if (values[order[mid]!]! < values[order[lo]!]!) swap(mid, lo)
-    if (values[order[hi]!]! < values[order[lo]!]!) swap(hi, lo)
-    if (values[order[hi]!]! < values[order[mid]!]!) swap(hi, mid)
-    const pivot = values[order[mid]!]!
-    let i = lo
-    let j = hi
-    while (i <= j) {
-      while (values[order[i]!]! < pivot) i++
-      while (values[order[j]!]! > pivot) j--
-      if (i <= j) swap(i++, j--)
-    }
-    // [lo, j] holds what is not above the pivot, [i, hi] what is not below it.
-    if (i < k) sortFirst(values, order, i, hi, k)
-    hi = j
-  }
-  for (let i = lo + 1; i <= hi; i++) for (let x = i; x > lo && values[order[x]!]! < values[order[x - 1]!]!; x--) swap(x, x - 1)
-}
-
-/**
  * The rows a ring's box holds, as arrays of numbers, and the nearest of them in the lists' order:
  * greater closeness first, then by the key. A ring of the craftsman list holds some 600 rows for its
  * 200: sorted as objects by a comparison function that cost more than the rest of its search; here
- * indexes are sorted by a partial quicksort over arrays of numbers, as far as the rows taken. The arrays are kept from
+ * their indexes are sorted by buckets of closeness, as far as the rows taken. The arrays are kept from
  * ring to ring (a ring is searched within one turn of the event loop).
  */
 export class Candidates<From> {
@@ -42,8 +12,11 @@ export class Candidates<From> {
   #keys = new Float64Array(1024)
   #at = new Int32Array(1024)
   #from: From[] = []
-  /** Candidate indexes, nearest first once sorted. */
+  /** Candidate indexes, nearest first once sorted; each one's bucket; where each bucket starts in the order, and fills next. */
   #order = new Int32Array(1024)
+  #bucket = new Int32Array(1024)
+  #starts = new Int32Array(2049)
+  #next = new Int32Array(1024)
 
   /** Starts a ring afresh. */
   clear(): void {
@@ -71,6 +44,8 @@ export class Candidates<From> {
     this.#keys = larger(this.#keys)
     this.#at = larger(this.#at)
     this.#order = new Int32Array(this.#negated.length)
+    this.#bucket = new Int32Array(this.#negated.length)
+    this.#next = new Int32Array(this.#negated.length)
   }
 
   /** Calls `visit` with the `take` nearest candidates in order (equal closeness: by the key, `keyOrder`). */
@@ -79,31 +54,51 @@ export class Candidates<From> {
     const limit = Math.min(take, n)
     if (limit === 0) return
     const negated = this.#negated
-    const order = this.#order
-    for (let j = 0; j < n; j++) order[j] = j
-    sortFirst(negated, order, 0, n - 1, limit)
-    // Rows as near as the last one taken join it, so that the key decides among them.
-    const edge = negated[order[limit - 1]!]!
-    let placed = limit
-    for (let j = limit; j < n; j++)
-      if (negated[order[j]!] === edge) {
-        const t = order[placed]!
-        order[placed++] = order[j]!
-        order[j] = t
-      }
     const keys = this.#keys
-    const before = keyOrder === 'asc' ? (x: number, y: number) => keys[x]! < keys[y]! : (x: number, y: number) => keys[x]! > keys[y]!
-    for (let a = 0; a < placed;) {
-      let z = a + 1
-      while (z < placed && negated[order[z]!] === negated[order[a]!]) z++
-      // Equal closeness, most often none or two: in key order by insertion.
-      for (let i = a + 1; i < z; i++)
-        for (let x = i; x > a && before(order[x]!, order[x - 1]!); x--) {
-          const t = order[x]!
-          order[x] = order[x - 1]!
-          order[x - 1] = t
-        }
-      a = z
+    // A bucket sort: buckets by closeness in equal steps between the least and the greatest, about one
+    // row each, emptied in order, each sorted exactly (by closeness, then the key) as it is reached.
+    let least = Infinity
+    let most = -Infinity
+    for (let j = 0; j < n; j++) {
+      const v = negated[j]!
+      if (v < least) least = v
+      if (v > most) most = v
+    }
+    const buckets = n
+    const scale = most > least ? (buckets - 1) / (most - least) : 0
+    const starts = this.#starts.length > buckets ? this.#starts : (this.#starts = new Int32Array(2 * buckets + 1))
+    starts.fill(0, 0, buckets + 1)
+    const bucket = this.#bucket
+    for (let j = 0; j < n; j++) {
+      // Monotonic in the closeness: a nearer row is never in a later bucket.
+      const b = Math.floor((negated[j]! - least) * scale)
+      bucket[j] = b
+      starts[b + 1]!++
+    }
+    for (let b = 0; b < buckets; b++) starts[b + 1]! += starts[b]!
+    const order = this.#order
+    const next = this.#next
+    next.set(starts.subarray(0, buckets))
+    for (let j = 0; j < n; j++) order[next[bucket[j]!]!++] = j
+    const sign = keyOrder === 'asc' ? 1 : -1
+    let done = 0
+    for (let b = 0; b < buckets && done < limit; b++) {
+      const lo = starts[b]!
+      const hi = starts[b + 1]!
+      if (hi - lo > 32) {
+        // Many rows at one place: by insertion they would cost the square of their number.
+        const same = Array.from(order.subarray(lo, hi)).sort((u, w) => negated[u]! - negated[w]! || sign * (keys[u]! - keys[w]!))
+        order.set(same, lo)
+      } else
+        for (let i = lo + 1; i < hi; i++)
+          for (let x = i; x > lo; x--) {
+            const u = order[x]!
+            const w = order[x - 1]!
+            if (negated[u]! > negated[w]! || (negated[u] === negated[w] && sign * (keys[u]! - keys[w]!) > 0)) break
+            order[x] = w
+            order[x - 1] = u
+          }
+      done = hi
     }
     for (let i = 0; i < limit; i++) visit(this.#from[order[i]!]!, this.#at[order[i]!]!)
   }
