@@ -1,6 +1,27 @@
 import type { Schema } from '@ostrevo/contract'
 import fastJson from 'fast-json-stringify'
 
+/** Memory that answers are cut from, as Node's own pool of small buffers; a pool goes once no answer cut from it is held. */
+let pool = Buffer.allocUnsafeSlow(0)
+let used = 0
+const POOL_BYTES = 1 << 20
+
+/**
+ * `size` bytes for an answer: a buffer of its own would be a new allocation per answer (tens of
+ * kilobytes; Node pools only those under 4 KB).
+ */
+function answerBytes(size: number): Buffer {
+  if (size > POOL_BYTES / 8) return Buffer.allocUnsafeSlow(size)
+  if (used + size > pool.length) {
+    pool = Buffer.allocUnsafeSlow(POOL_BYTES)
+    used = 0
+  }
+  const out = pool.subarray(used, used + size)
+  // Aligned as Node aligns its pool's buffers.
+  used = (used + size + 7) & ~7
+  return out
+}
+
 /**
  * A list result written ahead as UTF-8 JSON: the bytes of each record around its one field that
  * changes from request to request, and that field's text for this answer. `registerOperations` sends
@@ -21,7 +42,7 @@ export class WrittenList<R> {
   bytes(head: Buffer, tail: Buffer): Buffer {
     let size = head.length + tail.length + 2 + Math.max(0, this.parts.length - 1)
     for (let i = 0; i < this.parts.length; i++) size += this.parts[i]![0].length + this.parts[i]![1].length + this.values[i]!.length
-    const out = Buffer.allocUnsafe(size)
+    const out = answerBytes(size)
     out.set(head)
     let at = head.length
     out[at++] = 0x5b // [
