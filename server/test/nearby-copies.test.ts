@@ -62,6 +62,8 @@ describe('lists nearest first from the copies in memory', () => {
   let leases: number[]
   let crafts: number[]
   let supplies: { id: number; parent_id: number }[]
+  /** The trades whose name or parent trade's name holds 师, which names of craftsmen hold too. */
+  let masterTrades: number[]
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-copies-'))
   const file = path.join(dir, 'copies.sqlite')
   const next = random(7)
@@ -172,6 +174,9 @@ describe('lists nearest first from the copies in memory', () => {
     leases = (await kind('lease')).map((c) => c.id)
     crafts = (await kind('craft')).map((c) => c.id)
     supplies = await kind('supply')
+    const all = await t.s.db.selectFrom('categories').select(['id', 'parent_id', 'name']).where('kind', '=', 'trade').execute()
+    const named = new Set(all.filter((c) => c.name.includes('师')).map((c) => c.id))
+    masterTrades = all.filter((c) => named.has(c.id) || named.has(c.parent_id)).map((c) => c.id)
     for (let i = 0; i < 60; i++) await addOrder(...near(), i % 3 === 0 ? 2 : 1, [trades[i % trades.length]!.id])
     for (let i = 0; i < 60; i++) await addProvider(i, ...near())
     // Craftsmen of several trades, of the first trade's parent, and of one trade twice over (the link table allows it).
@@ -277,6 +282,13 @@ describe('lists nearest first from the copies in memory', () => {
       { name: 'craftsmen named ab', op: 'searchCraftsman', fields: { search: 'ab' }, want: search('%ab%', []), copy: craftsmanCopy },
       { name: 'craftsmen named _', op: 'searchCraftsman', fields: { search: '_' }, want: search('%\\_%', []), copy: craftsmanCopy },
       { name: 'craftsmen named 0%', op: 'searchCraftsman', fields: { search: '0%' }, want: search('%0\\%%', []), copy: craftsmanCopy },
+      {
+        name: 'craftsmen named 师 or of a trade so named',
+        op: 'searchCraftsman',
+        fields: { search: '师' },
+        want: search('%师%', masterTrades),
+        copy: craftsmanCopy,
+      },
       {
         name: "craftsmen named by a trade's name",
         op: 'searchCraftsman',

@@ -41,6 +41,8 @@ export interface HeldRow {
  */
 export type RowFilter = ((h: HeldRow) => boolean) & {
   within?: { link: string; ids: readonly number[]; rest: ((h: HeldRow) => boolean) | null }
+  /** It keeps the rows linked under `link` to one of `ids` and those whose text column `column` passes `test`. */
+  either?: { link: string; ids: readonly number[]; column: string; test: (text: string) => boolean }
 }
 
 /** A query's filter over held rows: null when the copy cannot answer it. */
@@ -470,6 +472,16 @@ class NearbyCopy<Row> {
   linkIndex(name: string): number | undefined {
     return this.#linkIndex.get(name)
   }
+
+  columnIndex(name: string): number | undefined {
+    return this.#columnIndex.get(name)
+  }
+}
+
+/** The list row at `i` of a block, or of the block that holds the row at `i` of a slice. */
+function rowAt<Row>(copy: NearbyCopy<Row>, from: Places, i: number): Row & { lon: number; lat: number } {
+  const { b, i: at } = 'rows' in from ? { b: from as Block<Row>, i } : copy.locate(from.keys[i]!, from.lon[i]!)
+  return copy.row(b, at) as Row & { lon: number; lat: number }
 }
 
 /** Puts a block read unsorted in longitude order, column by column. */
@@ -531,12 +543,9 @@ function nearestInBox<Row>(
   candidates.clear()
   const view = copy.view()
   const closeness = (b: Places, i: number) => b.px[i]! * p.px + b.py[i]! * p.py + b.pz[i]! * p.pz
-  const within = keep.within
-  const slices = within && held.slices.get(copy.linkIndex(within.link)!)
-  const found: (Row & { lon: number; lat: number })[] = []
-  if (within && slices) {
-    const { ids, rest } = within
-    // A row linked to two of the ids is in both their slices.
+  const sliced = (link: string) => held.slices.get(copy.linkIndex(link)!)
+  /** Each row of the slices of `ids` in the box once (a row linked to two of them is in both), kept by `rest`. */
+  const fromSlices = (slices: CategorySlices, ids: readonly number[], rest: ((h: HeldRow) => boolean) | null) => {
     const seen = ids.length > 1 ? new Set<number>() : null
     for (const id of ids) {
       const rows = slices.of(id)
@@ -556,18 +565,28 @@ function nearestInBox<Row>(
           candidates.add(s, i, key, closeness(s, i))
         })
     }
-    candidates.nearest(take, keyOrder, (s, i) => {
-      const { b, i: at } = copy.locate(s.keys[i]!, s.lon[i]!)
-      found.push(copy.row(b, at) as Row & { lon: number; lat: number })
+  }
+  const { within, either } = keep
+  const withinSlices = within && sliced(within.link)
+  const eitherSlices = either && sliced(either.link)
+  if (within && withinSlices) fromSlices(withinSlices, within.ids, within.rest)
+  else if (either && eitherSlices) {
+    // The linked rows from their slices, then the others whose text passes, read straight from the blocks' column.
+    fromSlices(eitherSlices, either.ids, null)
+    const column = copy.columnIndex(either.column)!
+    const link = copy.linkIndex(either.link)!
+    inBox(held.rows, r, (b, i) => {
+      if (either.test(b.columns[column]![i] as string) && !linkedToOneOf(b.links[link]![i] ?? null, either.ids))
+        candidates.add(b, i, b.keys[i]!, closeness(b, i))
     })
-  } else {
+  } else
     inBox(held.rows, r, (b, i) => {
       view.b = b as Block<Row>
       view.i = i
       if (keep(view)) candidates.add(b, i, b.keys[i]!, closeness(b, i))
     })
-    candidates.nearest(take, keyOrder, (b, i) => found.push(copy.row(b as Block<Row>, i) as Row & { lon: number; lat: number }))
-  }
+  const found: (Row & { lon: number; lat: number })[] = []
+  candidates.nearest(take, keyOrder, (from, i) => found.push(rowAt(copy, from, i)))
   return found
 }
 
@@ -651,20 +670,29 @@ function idList(text: string): number | number[] | null {
 
 /** A filter of rows linked to one of `ids` under the link `name`. */
 export function linkedToAny(name: string, ids: readonly number[]): RowFilter {
-  const linkedTo: RowFilter = (h) => {
-    const linked = h.link(name)
-    if (linked === null) return false
-    if (typeof linked === 'number') return ids.includes(linked)
-    for (let i = 0; i < linked.length; i++) if (ids.includes(linked[i]!)) return true
-    return false
-  }
+  const linkedTo: RowFilter = (h) => linkedToOneOf(h.link(name), ids)
   linkedTo.within = { link: name, ids, rest: null }
   return linkedTo
+}
+
+function linkedToOneOf(linked: number | number[] | null, ids: readonly number[]): boolean {
+  if (linked === null) return false
+  if (typeof linked === 'number') return ids.includes(linked)
+  for (let i = 0; i < linked.length; i++) if (ids.includes(linked[i]!)) return true
+  return false
+}
+
+/** A filter of rows linked to one of `ids` under the link `name` or whose text column `column` passes `test`. */
+export function linkedOrMatching(name: string, ids: readonly number[], column: string, test: (text: string) => boolean): RowFilter {
+  const either: RowFilter = (h) => test(h.column(column) as string) || linkedToOneOf(h.link(name), ids)
+  either.either = { link: name, ids, column, test }
+  return either
 }
 
 /** Every filter of `filters` at once; those left out (null or false) keep every row. */
 export function allOf(...filters: (RowFilter | null | false)[]): RowFilter {
   const used = filters.filter((f): f is RowFilter => !!f)
+  if (used.length === 1) return used[0]!
   const all: RowFilter = (h) => used.every((f) => f(h))
   // Within the categories of the first filter that is: the others (and what it keeps of those) then test its rows.
   const first = used.find((f) => f.within)

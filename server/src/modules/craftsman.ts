@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { arg, argList } from '../db/compiled.ts'
 import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
-import { allOf, likeMatcher, linkedToAny, nearbyCopy } from '../db/nearby-copy.ts'
+import { allOf, likeMatcher, linkedOrMatching, linkedToAny, nearbyCopy } from '../db/nearby-copy.ts'
 import type { Handlers } from '../http/api.ts'
 import { ok, okWritten, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
@@ -45,14 +45,12 @@ export const craftsmanCopy = nearbyCopy<ListedCraftsman>({
 type CraftsmanShape = { categories: number | null; search: number | null }
 
 /** The filter of `craftsmanList` below over held craftsmen. */
-const heldCraftsmen = craftsmanCopy.answers((shape: CraftsmanShape, args, dialect) => {
-  const named = shape.search === null ? null : likeMatcher(args.pattern as string, dialect)
-  const inTrades = shape.search ? linkedToAny('trades', args.trades as number[]) : null
-  return allOf(
+const heldCraftsmen = craftsmanCopy.answers((shape: CraftsmanShape, args, dialect) =>
+  allOf(
     shape.categories !== null && linkedToAny('trades', args.ids as number[]),
-    named && ((h) => named(h.column('name') as string) || (inTrades?.(h) ?? false)),
-  )
-})
+    shape.search !== null && linkedOrMatching('trades', args.trades as number[], 'name', likeMatcher(args.pattern as string, dialect)),
+  ),
+)
 
 /**
  * Listed craftsmen. Shape: the number of filter categories (null for none) and, for a search, the
