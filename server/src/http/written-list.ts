@@ -5,12 +5,17 @@ import fastJson from 'fast-json-stringify'
 let pool = Buffer.allocUnsafeSlow(0)
 let used = 0
 const POOL_BYTES = 1 << 20
+/** Below this Buffer.allocUnsafe cuts from Node's pool. */
+const SMALL_BYTES = Buffer.poolSize >>> 1
 
 /**
  * `size` bytes for an answer: a buffer of its own would be a new allocation per answer (tens of
  * kilobytes; Node pools only those under 4 KB).
  */
 function answerBytes(size: number): Buffer {
+  // Node's own pool takes the small ones: a pool of ours that small answers fill slowly lives long
+  // enough to reach the old generation, and its memory waits for the next full collection.
+  if (size < SMALL_BYTES) return Buffer.allocUnsafe(size)
   if (size > POOL_BYTES / 8) return Buffer.allocUnsafeSlow(size)
   if (used + size > pool.length) {
     pool = Buffer.allocUnsafeSlow(POOL_BYTES)
