@@ -465,7 +465,8 @@ class NearbyCopy<Row> {
     const w = this.#where.get(key)!
     const b = this.#groups.get(this.#groupValues[Math.floor(w / LAT_ROWS)])!.get((w % LAT_ROWS) - LAT_ROWS / 2)!
     let i = firstAtLeast(b.lon, lon)
-    while (b.keys[i] !== key) i++
+    while (i < b.keys.length && b.keys[i] !== key) i++
+    if (i === b.keys.length) throw new Error(`held row ${key} not in its block`)
     return { b, i }
   }
 
