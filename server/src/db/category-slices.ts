@@ -13,6 +13,11 @@ export interface Places {
 
 const PLACE_COLUMNS = ['keys', 'lon', 'lat', 'px', 'py', 'pz'] as const
 
+/** The rows of a block linked to one category, with the block they are cut from (where the rest of a row is). */
+export interface Slice<B extends Places> extends Places {
+  block: B
+}
+
 /** First index of the sorted longitudes that is at least `lon`. */
 export function firstAtLeast(lons: readonly number[], lon: number): number {
   let lo = 0
@@ -38,19 +43,19 @@ function eachId(ids: number | number[] | null, visit: (id: number) => void): voi
  * seeks its slices: in the blocks every other category's rows in the ring would be tested and dropped,
  * 26 of 27 for a trade of the craftsmen. A row linked to several ids is in the slice of each.
  */
-export class CategorySlices {
-  readonly #byId = new Map<number, Map<number, Places>>()
+export class CategorySlices<B extends Places> {
+  readonly #byId = new Map<number, Map<number, Slice<B>>>()
 
   /**
    * The row at `at` of `from` (a block of latitude row `latRow`), linked to `ids`. `append`: the rows
    * come in longitude order (a block just sorted).
    */
-  add(from: Places, at: number, latRow: number, ids: number | number[] | null, append = false): void {
+  add(from: B, at: number, latRow: number, ids: number | number[] | null, append = false): void {
     eachId(ids, (id) => {
       let rows = this.#byId.get(id)
       if (!rows) this.#byId.set(id, (rows = new Map()))
       let slice = rows.get(latRow)
-      if (!slice) rows.set(latRow, (slice = { keys: [], lon: [], lat: [], px: [], py: [], pz: [] }))
+      if (!slice) rows.set(latRow, (slice = { keys: [], lon: [], lat: [], px: [], py: [], pz: [], block: from }))
       const i = append ? slice.keys.length : firstAtLeast(slice.lon, from.lon[at]!)
       for (const c of PLACE_COLUMNS) slice[c].splice(i, 0, from[c][at]!)
     })
@@ -66,7 +71,7 @@ export class CategorySlices {
   }
 
   /** The slices of the rows linked to `id`, by latitude row. */
-  of(id: number): Map<number, Places> | undefined {
+  of(id: number): Map<number, Slice<B>> | undefined {
     return this.#byId.get(id)
   }
 }

@@ -3,7 +3,7 @@ import type { Position } from '../lib/position.ts'
 import { directReader, type Db, type Dialect } from './database.ts'
 import { CHANGES_KEPT } from './migrations.ts'
 import { Candidates } from './candidates.ts'
-import { CategorySlices, firstAtLeast, type Places } from './category-slices.ts'
+import { CategorySlices, firstAtLeast, type Places, type Slice } from './category-slices.ts'
 import { runNamed } from './named-statements.ts'
 import { nearestPage, type NearestFromCopy, type Ring } from './nearby.ts'
 
@@ -67,7 +67,7 @@ type Rows<Row> = Map<number, Block<Row>>
 /** What a copy holds of one group: its blocks, and its rows by the categories of the links it is held by (by link index). */
 interface Held<Row> {
   rows: Rows<Row>
-  slices: Map<number, CategorySlices>
+  slices: Map<number, CategorySlices<Block<Row>>>
 }
 
 /** Distinct texts remembered per column; past them a text is held as read. */
@@ -153,7 +153,7 @@ type Reader = (text: string, parameters: unknown[]) => Found[] | null | Promise<
 class NearbyCopy<Row> {
   readonly #groups = new Map<unknown, Rows<Row>>()
   /** Per group, its rows by the categories of each link of `heldBy`, by link index. */
-  readonly #slices = new Map<unknown, Map<number, CategorySlices>>()
+  readonly #slices = new Map<unknown, Map<number, CategorySlices<Block<Row>>>>()
   /** The group values by their index in `#where`. */
   readonly #groupValues: unknown[] = []
   /** Where each held key is: its group's index and latitude row, as one number. */
@@ -211,9 +211,9 @@ class NearbyCopy<Row> {
     return current ? { rows: this.#groups.get(group) ?? new Map(), slices: this.#slicesOf(group) } : null
   }
 
-  #slicesOf(group: unknown): Map<number, CategorySlices> {
+  #slicesOf(group: unknown): Map<number, CategorySlices<Block<Row>>> {
     let slices = this.#slices.get(group)
-    if (!slices) this.#slices.set(group, (slices = new Map(this.#heldBy.map((l) => [l, new CategorySlices()]))))
+    if (!slices) this.#slices.set(group, (slices = new Map(this.#heldBy.map((l) => [l, new CategorySlices<Block<Row>>()]))))
     return slices
   }
 
@@ -460,16 +460,6 @@ class NearbyCopy<Row> {
     return row
   }
 
-  /** Where the held row of `key` at longitude `lon` is in its block. */
-  locate(key: number, lon: number): { b: Block<Row>; i: number } {
-    const w = this.#where.get(key)!
-    const b = this.#groups.get(this.#groupValues[Math.floor(w / LAT_ROWS)])!.get((w % LAT_ROWS) - LAT_ROWS / 2)!
-    let i = firstAtLeast(b.lon, lon)
-    while (i < b.keys.length && b.keys[i] !== key) i++
-    if (i === b.keys.length) throw new Error(`held row ${key} not in its block`)
-    return { b, i }
-  }
-
   linkIndex(name: string): number | undefined {
     return this.#linkIndex.get(name)
   }
@@ -479,10 +469,20 @@ class NearbyCopy<Row> {
   }
 }
 
-/** The list row at `i` of a block, or of the block that holds the row at `i` of a slice. */
-function rowAt<Row>(copy: NearbyCopy<Row>, from: Places, i: number): Row & { lon: number; lat: number } {
-  const { b, i: at } = 'rows' in from ? { b: from as Block<Row>, i } : copy.locate(from.keys[i]!, from.lon[i]!)
-  return copy.row(b, at) as Row & { lon: number; lat: number }
+/** Where the row at `i` of a slice is in its block. */
+function inBlock<Row>(s: Slice<Block<Row>>, i: number): number {
+  const b = s.block
+  const key = s.keys[i]!
+  let at = firstAtLeast(b.lon, s.lon[i]!)
+  while (at < b.keys.length && b.keys[at] !== key) at++
+  if (at === b.keys.length) throw new Error(`held row ${key} not in its block`)
+  return at
+}
+
+/** The list row at `i` of a block or of a slice. */
+function rowAt<Row>(copy: NearbyCopy<Row>, from: Block<Row> | Slice<Block<Row>>, i: number): Row & { lon: number; lat: number } {
+  const row = 'block' in from ? copy.row(from.block, inBlock(from, i)) : copy.row(from, i)
+  return row as Row & { lon: number; lat: number }
 }
 
 /** Puts a block read unsorted in longitude order, column by column. */
@@ -525,7 +525,7 @@ function inBox<P extends Places>(rows: Map<number, P>, r: Ring | null, visit: (b
 }
 
 /** The rows of the ring being searched (blocks, or slices of a link's categories). */
-const candidates = new Candidates<Places>()
+const candidates = new Candidates<Block<unknown> | Slice<Block<unknown>>>()
 
 /**
  * The `take` nearest held rows that `keep` keeps among those in the ring's box, in the SQL's order:
@@ -546,7 +546,7 @@ function nearestInBox<Row>(
   const closeness = (b: Places, i: number) => b.px[i]! * p.px + b.py[i]! * p.py + b.pz[i]! * p.pz
   const sliced = (link: string) => held.slices.get(copy.linkIndex(link)!)
   /** Each row of the slices of `ids` in the box once (a row linked to two of them is in both), kept by `rest`. */
-  const fromSlices = (slices: CategorySlices, ids: readonly number[], rest: ((h: HeldRow) => boolean) | null) => {
+  const fromSlices = (slices: CategorySlices<Block<Row>>, ids: readonly number[], rest: ((h: HeldRow) => boolean) | null) => {
     const seen = ids.length > 1 ? new Set<number>() : null
     for (const id of ids) {
       const rows = slices.of(id)
@@ -558,9 +558,8 @@ function nearestInBox<Row>(
             seen.add(key)
           }
           if (rest) {
-            const { b, i: at } = copy.locate(key, s.lon[i]!)
-            view.b = b
-            view.i = at
+            view.b = s.block
+            view.i = inBlock(s, i)
             if (!rest(view)) return
           }
           candidates.add(s, i, key, closeness(s, i))
@@ -587,7 +586,7 @@ function nearestInBox<Row>(
       if (keep(view)) candidates.add(b, i, b.keys[i]!, closeness(b, i))
     })
   const found: (Row & { lon: number; lat: number })[] = []
-  candidates.nearest(take, keyOrder, (from, i) => found.push(rowAt(copy, from, i)))
+  candidates.nearest(take, keyOrder, (from, i) => found.push(rowAt(copy, from as Block<Row> | Slice<Block<Row>>, i)))
   return found
 }
 
