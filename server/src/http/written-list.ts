@@ -81,7 +81,8 @@ export function writtenLists<Row extends object, R>(schema: Schema<R, unknown>, 
   return async (scope: object, rows: Row[], build: (rows: Row[]) => Promise<R[]>, value: (row: Row) => string): Promise<WrittenList<R>> => {
     let known = kept.get(scope)
     if (!known) kept.set(scope, (known = new WeakMap()))
-    const missing = rows.filter((r) => !known.has(r))
+    const parts = rows.map((r) => known.get(r))
+    const missing = rows.filter((_, i) => !parts[i])
     if (missing.length) {
       const records = await build(missing)
       for (const [i, r] of missing.entries()) {
@@ -92,10 +93,8 @@ export function writtenLists<Row extends object, R>(schema: Schema<R, unknown>, 
         const at = found + empty.length - 1
         known.set(r, [Buffer.from(json.slice(0, at)), Buffer.from(json.slice(at))])
       }
+      rows.forEach((r, i) => (parts[i] ??= known.get(r)))
     }
-    return new WrittenList(
-      rows.map((r) => known.get(r)!),
-      rows.map(value),
-    )
+    return new WrittenList(parts as (readonly [Buffer, Buffer])[], rows.map(value))
   }
 }
