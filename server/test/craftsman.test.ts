@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { distanceMetres } from '../src/lib/position.ts'
+import type { CraftsmanRecord } from '@ostrevo/contract'
+import { distanceMetres, toPosition } from '../src/lib/position.ts'
+import { craftsmanRecords } from '../src/records/craftsman.ts'
 import { CRAFTSMAN_FIELDS, DEMO, HANGZHOU, testServer, toMetres, type TestServer } from './helpers.ts'
 
 describe('craftsman module', () => {
@@ -57,6 +59,36 @@ describe('craftsman module', () => {
       const m = distanceMetres({ lon: 120.1551, lat: 30.2741 }, row)
       expect(c.distance).toBe(m < 1000 ? `${Math.round(m)}m` : `${(m / 1000).toFixed(1)}km`)
     }
+  })
+
+  it('writes the list records as they are built, and afresh once a craftsman changes', async () => {
+    const position = toPosition(Number(HANGZHOU.lon), Number(HANGZHOU.lat))
+    const built = async (uids: number[]) => {
+      const rows = await t.s.db
+        .selectFrom('craftsmen')
+        .select(['user_id', 'head_image', 'name', 'lon', 'lat', 'order_number', 'score_sum', 'score_count', 'work_year', 'category_ids'])
+        .where('user_id', 'in', uids)
+        .execute()
+      return craftsmanRecords(
+        t.s,
+        uids.map((uid) => rows.find((r) => r.user_id === uid)!),
+        position,
+      )
+    }
+    for (const search of ['', '维修']) {
+      const listed = async () => (await t.call('searchCraftsman', { search, page: 1, pagesize: 10 }, HANGZHOU)).res as CraftsmanRecord[]
+      const before = await listed()
+      expect(before.length).toBeGreaterThan(1)
+      expect(before).toEqual(await built(before.map((c) => c.uid)))
+      // Texts the serializer escapes, in the name's place.
+      const name = `"王\\师傅"\n\u0001😀${search}`
+      await t.s.db.updateTable('craftsmen').set({ name, score_sum: 9, score_count: 2 }).where('user_id', '=', before[1]!.uid).execute()
+      const after = await listed()
+      expect(after.find((c) => c.uid === before[1]!.uid)).toMatchObject({ name, score: '4.5' })
+      expect(after).toEqual(await built(after.map((c) => c.uid)))
+    }
+    const whole = (await t.call('craftsmanList', { range_type: 1 }, HANGZHOU)).res as CraftsmanRecord[]
+    expect(whole).toEqual(await built(whole.map((c) => c.uid)))
   })
 
   it('sorts craftsmen by years of work and filters by category', async () => {

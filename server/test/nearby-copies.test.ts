@@ -62,6 +62,8 @@ describe('lists nearest first from the copies in memory', () => {
   let leases: number[]
   let crafts: number[]
   let supplies: { id: number; parent_id: number }[]
+  /** The trades whose name or parent trade's name holds 师, which names of craftsmen hold too. */
+  let masterTrades: number[]
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-copies-'))
   const file = path.join(dir, 'copies.sqlite')
   const next = random(7)
@@ -172,8 +174,18 @@ describe('lists nearest first from the copies in memory', () => {
     leases = (await kind('lease')).map((c) => c.id)
     crafts = (await kind('craft')).map((c) => c.id)
     supplies = await kind('supply')
+    const all = await t.s.db.selectFrom('categories').select(['id', 'parent_id', 'name']).where('kind', '=', 'trade').execute()
+    const named = new Set(all.filter((c) => c.name.includes('师')).map((c) => c.id))
+    masterTrades = all.filter((c) => named.has(c.id) || named.has(c.parent_id)).map((c) => c.id)
     for (let i = 0; i < 60; i++) await addOrder(...near(), i % 3 === 0 ? 2 : 1, [trades[i % trades.length]!.id])
     for (let i = 0; i < 60; i++) await addProvider(i, ...near())
+    // Craftsmen of several trades, of the first trade's parent, and of one trade twice over (the link table allows it).
+    const craftsmen = await t.s.db.selectFrom('craftsmen').select(['user_id', 'category_ids']).orderBy('user_id').execute()
+    for (const [n, { user_id, category_ids }] of craftsmen.entries()) {
+      const more =
+        n % 3 === 0 ? [trades[0]!.id] : n % 5 === 0 ? [trades[0]!.parent_id] : n % 7 === 0 ? [Number(category_ids.split(',')[0])] : []
+      for (const category_id of more) await t.s.db.insertInto('craftsman_categories').values({ user_id, category_id, sort: 1 }).execute()
+    }
     // Equal places: the key decides (the larger id first for orders, the smaller for providers).
     for (let i = 0; i < 4; i++) await addOrder(120.16, 30.27, 1, [trades[0]!.id])
     for (let i = 60; i < 64; i++) await addProvider(i, 120.16, 30.27)
@@ -205,6 +217,7 @@ describe('lists nearest first from the copies in memory', () => {
   const lists = () => {
     const leaf = trades[0]!
     const withParent = [leaf.id, leaf.parent_id].join(', ')
+    const family = [leaf.parent_id, ...trades.filter((c) => c.parent_id === leaf.parent_id).map((c) => c.id)].join(', ')
     const linked = (table: string, owner: string, key: string, ids: string, role = '') =>
       `exists (select 1 from ${table} k where k.${owner} = t.${key} and k.category_id in (${ids})${role ? ` and k.role = '${role}'` : ''})`
     const order = (type: number, more = '') => ({
@@ -256,11 +269,26 @@ describe('lists nearest first from the copies in memory', () => {
         copy: craftsmanCopy,
         whole: true,
       },
+      {
+        name: 'craftsmen of a parent trade',
+        op: 'craftsmanList',
+        fields: { pid: leaf.parent_id, work_type: 0 },
+        want: provider('craftsmen', ` and ${linked('craftsman_categories', 'user_id', 'user_id', family)}`),
+        copy: craftsmanCopy,
+        whole: true,
+      },
       { name: 'every craftsman', op: 'searchCraftsman', fields: { search: '' }, want: provider('craftsmen'), copy: craftsmanCopy },
       // SQLite's LIKE folds ASCII letters, PostgreSQL's does not: the copy matches as its database does.
       { name: 'craftsmen named ab', op: 'searchCraftsman', fields: { search: 'ab' }, want: search('%ab%', []), copy: craftsmanCopy },
       { name: 'craftsmen named _', op: 'searchCraftsman', fields: { search: '_' }, want: search('%\\_%', []), copy: craftsmanCopy },
       { name: 'craftsmen named 0%', op: 'searchCraftsman', fields: { search: '0%' }, want: search('%0\\%%', []), copy: craftsmanCopy },
+      {
+        name: 'craftsmen named 师 or of a trade so named',
+        op: 'searchCraftsman',
+        fields: { search: '师' },
+        want: search('%师%', masterTrades),
+        copy: craftsmanCopy,
+      },
       {
         name: "craftsmen named by a trade's name",
         op: 'searchCraftsman',
@@ -425,6 +453,13 @@ describe('lists nearest first from the copies in memory', () => {
           trades[0]!.id,
           await pick('select user_id as id from craftsmen'),
         ),
+      async () =>
+        other.run(
+          'insert into craftsman_categories (user_id, category_id, sort) values (?, ?, 1)',
+          await pick('select user_id as id from craftsmen'),
+          next() < 0.5 ? trades[0]!.id : trades[0]!.parent_id,
+        ),
+      async () => other.run('delete from craftsman_categories where user_id = ?', await pick('select user_id as id from craftsmen')),
       async () =>
         other.run("delete from supplier_categories where role = 'cart' and user_id = ?", await pick('select user_id as id from suppliers')),
       async () =>

@@ -2,6 +2,8 @@ import { CompiledQuery } from 'kysely'
 import type { Position } from '../lib/position.ts'
 import { directReader, type Db, type Dialect } from './database.ts'
 import { CHANGES_KEPT } from './migrations.ts'
+import { Candidates } from './candidates.ts'
+import { CategorySlices, firstAtLeast, type Places, type Slice } from './category-slices.ts'
 import { runNamed } from './named-statements.ts'
 import { nearestPage, type NearestFromCopy, type Ring } from './nearby.ts'
 
@@ -21,6 +23,8 @@ export interface CopiedTable {
   group?: string
   /** Category links by the name a query filters them under: the link table, its column naming the row, and a role it must have. */
   links: Record<string, { table: string; owner: string; role?: string }>
+  /** Links whose categories the rows are held by as well (see `CategorySlices`), for the lists that name one. */
+  heldBy?: readonly string[]
 }
 
 /** What a filter sees of a held row. */
@@ -31,21 +35,25 @@ export interface HeldRow {
   column(name: string): unknown
 }
 
+/**
+ * A filter of held rows. `within`: it keeps only rows linked under `link` to one of `ids`, and of
+ * those what `rest` keeps (null: all), so that the copy may seek just those rows.
+ */
+export type RowFilter = ((h: HeldRow) => boolean) & {
+  within?: { link: string; ids: readonly number[]; rest: ((h: HeldRow) => boolean) | null }
+  /** It keeps the rows linked under `link` to one of `ids` and those whose text column `column` passes `test`. */
+  either?: { link: string; ids: readonly number[]; column: string; test: (text: string) => boolean }
+}
+
 /** A query's filter over held rows: null when the copy cannot answer it. */
-export type Keep = ((h: HeldRow) => boolean) | null
+export type Keep = RowFilter | null
 
 /**
  * The held rows of one 0.01° latitude row of a group, sorted by longitude once read: column by
  * column, so that a million rows are a few arrays of numbers and their texts, not millions of
  * objects for the garbage collector to walk. The list row objects are made when first answered.
  */
-interface Block<Row> {
-  keys: number[]
-  lon: number[]
-  lat: number[]
-  px: number[]
-  py: number[]
-  pz: number[]
+interface Block<Row> extends Places {
   /** By the copy's column index (its stored columns: all but the place). */
   columns: unknown[][]
   /** By the copy's link index: one id, several, or null. */
@@ -55,6 +63,12 @@ interface Block<Row> {
 
 /** The blocks of one group by latitude row. */
 type Rows<Row> = Map<number, Block<Row>>
+
+/** What a copy holds of one group: its blocks, and its rows by the categories of the links it is held by (by link index). */
+interface Held<Row> {
+  rows: Rows<Row>
+  slices: Map<number, CategorySlices<Block<Row>>>
+}
 
 /** Distinct texts remembered per column; past them a text is held as read. */
 const INTERNED = 4096
@@ -74,18 +88,6 @@ const RETRY_MS = 10 * 60_000
 const LOAD_CHUNK = 1000
 /** Log entries applied per query; a copy further behind answers from the database meanwhile. */
 const CATCH_UP = 1000
-
-/** First index of the sorted longitudes that is at least `lon`. */
-function firstAtLeast(lons: readonly number[], lon: number): number {
-  let lo = 0
-  let hi = lons.length
-  while (lo < hi) {
-    const mid = (lo + hi) >> 1
-    if (lons[mid]! < lon) lo = mid + 1
-    else hi = mid
-  }
-  return lo
-}
 
 const unaliased = (column: string) => column.replace(/^\w+\./, '')
 
@@ -149,6 +151,8 @@ type Reader = (text: string, parameters: unknown[]) => Found[] | null | Promise<
  */
 class NearbyCopy<Row> {
   readonly #groups = new Map<unknown, Rows<Row>>()
+  /** Per group, its rows by the categories of each link of `heldBy`, by link index. */
+  readonly #slices = new Map<unknown, Map<number, CategorySlices<Block<Row>>>>()
   /** The group values by their index in `#where`. */
   readonly #groupValues: unknown[] = []
   /** Where each held key is: its group's index and latitude row, as one number. */
@@ -162,6 +166,8 @@ class NearbyCopy<Row> {
   /** Column and link indexes by name, for the filters. */
   readonly #columnIndex = new Map<string, number>()
   readonly #linkIndex = new Map<string, number>()
+  /** The indexes of the links of `heldBy`. */
+  readonly #heldBy: number[]
   /** The log's last number that the copy has applied; -1 while it is not read. */
   #seq = -1
   /** A read is under way, or the last one found too many rows and the next waits for `RETRY_MS`. */
@@ -191,17 +197,24 @@ class NearbyCopy<Row> {
     this.#linkNames = Object.keys(t.links)
     this.#stored.forEach((c, i) => this.#columnIndex.set(c, i))
     this.#linkNames.forEach((l, i) => this.#linkIndex.set(l, i))
+    this.#heldBy = (t.heldBy ?? []).map((l) => this.#linkIndex.get(l)!)
     for (const text of Object.values(this.#q)) runNamed(text)
   }
 
   /** The held rows of a group when they are the database's current ones; null otherwise. */
-  async current(group: unknown): Promise<Rows<Row> | null> {
+  async current(group: unknown): Promise<Held<Row> | null> {
     if (this.#seq < 0) {
       this.#load()
       return null
     }
     const current = this.dialect === 'sqlite' ? this.#currentNow() : await this.#fresh()
-    return current ? (this.#groups.get(group) ?? new Map()) : null
+    return current ? { rows: this.#groups.get(group) ?? new Map(), slices: this.#slicesOf(group) } : null
+  }
+
+  #slicesOf(group: unknown): Map<number, CategorySlices<Block<Row>>> {
+    let slices = this.#slices.get(group)
+    if (!slices) this.#slices.set(group, (slices = new Map(this.#heldBy.map((l) => [l, new CategorySlices<Block<Row>>()]))))
+    return slices
   }
 
   /**
@@ -324,6 +337,12 @@ class NearbyCopy<Row> {
           sortByLongitude(b)
           await new Promise((resolve) => setImmediate(resolve))
         }
+      if (this.#heldBy.length)
+        for (const [group, rows] of this.#groups)
+          for (const [latRow, b] of rows) {
+            this.#slice(group, latRow, b)
+            await new Promise((resolve) => setImmediate(resolve))
+          }
       this.#seq = start
       this.#loading = false
       ended()
@@ -340,6 +359,7 @@ class NearbyCopy<Row> {
   #reset(): void {
     for (const seen of this.#interned) seen.clear()
     this.#groups.clear()
+    this.#slices.clear()
     this.#where.clear()
     this.#seq = -1
   }
@@ -385,6 +405,13 @@ class NearbyCopy<Row> {
     })
     b.rows.splice(at, 0, undefined)
     this.#where.set(key, g * LAT_ROWS + latRow + LAT_ROWS / 2)
+    if (!loading) for (const [l, slices] of this.#slicesOf(group)) slices.add(b, at, latRow, b.links[l]![at] ?? null)
+  }
+
+  /** Puts the rows of a block just sorted into their categories' slices. */
+  #slice(group: unknown, latRow: number, b: Block<Row>): void {
+    for (const [l, slices] of this.#slicesOf(group))
+      for (let i = 0; i < b.keys.length; i++) slices.add(b, i, latRow, b.links[l]![i] ?? null, true)
   }
 
   #intern(column: number, value: unknown): unknown {
@@ -400,8 +427,11 @@ class NearbyCopy<Row> {
     const w = this.#where.get(key)
     if (w === undefined) return
     this.#where.delete(key)
-    const b = this.#groups.get(this.#groupValues[Math.floor(w / LAT_ROWS)])!.get((w % LAT_ROWS) - LAT_ROWS / 2)!
+    const group = this.#groupValues[Math.floor(w / LAT_ROWS)]
+    const latRow = (w % LAT_ROWS) - LAT_ROWS / 2
+    const b = this.#groups.get(group)!.get(latRow)!
     const at = b.keys.indexOf(key)
+    for (const [l, slices] of this.#slicesOf(group)) slices.remove(key, latRow, b.links[l]![at] ?? null)
     for (const a of [b.keys, b.lon, b.lat, b.px, b.py, b.pz, b.rows, ...b.columns, ...b.links]) a.splice(at, 1)
   }
 
@@ -432,6 +462,30 @@ class NearbyCopy<Row> {
     }
     return row
   }
+
+  linkIndex(name: string): number | undefined {
+    return this.#linkIndex.get(name)
+  }
+
+  columnIndex(name: string): number | undefined {
+    return this.#columnIndex.get(name)
+  }
+}
+
+/** Where the row at `i` of a slice is in its block. */
+function inBlock<Row>(s: Slice<Block<Row>>, i: number): number {
+  const b = s.block
+  const key = s.keys[i]!
+  let at = firstAtLeast(b.lon, s.lon[i]!)
+  while (at < b.keys.length && b.keys[at] !== key) at++
+  if (at === b.keys.length) throw new Error(`held row ${key} not in its block`)
+  return at
+}
+
+/** The list row at `i` of a block or of a slice. */
+function rowAt<Row>(copy: NearbyCopy<Row>, from: Block<Row> | Slice<Block<Row>>, i: number): Row & { lon: number; lat: number } {
+  const row = 'block' in from ? copy.row(from.block, inBlock(from, i)) : copy.row(from, i)
+  return row as Row & { lon: number; lat: number }
 }
 
 /** Puts a block read unsorted in longitude order, column by column. */
@@ -449,26 +503,8 @@ function sortByLongitude<Row>(b: Block<Row>): void {
   b.rows = order.map(() => undefined)
 }
 
-/**
- * The `take` nearest held rows that `keep` keeps among those in the ring's box (the same box as the
- * ring's SQL), or among all without a ring; in the SQL's order: nearer first, then by the key.
- */
-function nearestInBox<Row>(
-  copy: NearbyCopy<Row>,
-  rows: Rows<Row>,
-  r: Ring | null,
-  p: Position,
-  take: number,
-  keep: (h: HeldRow) => boolean,
-  keyOrder: 'asc' | 'desc',
-): (Row & { lon: number; lat: number })[] {
-  const found: { b: Block<Row>; i: number; key: number; closeness: number }[] = []
-  const view = copy.view()
-  const consider = (b: Block<Row>, i: number) => {
-    view.b = b
-    view.i = i
-    if (keep(view)) found.push({ b, i, key: b.keys[i]!, closeness: b.px[i]! * p.px + b.py[i]! * p.py + b.pz[i]! * p.pz })
-  }
+/** Calls `visit` with each row of `rows` in the ring's box (the same box as the ring's SQL), or with every row without a ring. */
+function inBox<P extends Places>(rows: Map<number, P>, r: Ring | null, visit: (b: P, i: number) => void): void {
   const lon = r?.lon
   // A ring has latitude rows only where its longitude range fits.
   if (r?.latRows && lon) {
@@ -477,7 +513,7 @@ function nearestInBox<Row>(
       if (!b) continue
       for (let i = firstAtLeast(b.lon, lon.min); i < b.lon.length && b.lon[i]! <= lon.max; i++) {
         const lat = b.lat[i]!
-        if (lat >= r.minLat && lat <= r.maxLat) consider(b, i)
+        if (lat >= r.minLat && lat <= r.maxLat) visit(b, i)
       }
     }
   } else {
@@ -486,13 +522,75 @@ function nearestInBox<Row>(
       for (let i = 0; i < b.keys.length; i++) {
         const lat = b.lat[i]!
         const lo = b.lon[i]!
-        if (!r || (lat >= r.minLat && lat <= r.maxLat && (!lon || (lo >= lon.min && lo <= lon.max)))) consider(b, i)
+        if (!r || (lat >= r.minLat && lat <= r.maxLat && (!lon || (lo >= lon.min && lo <= lon.max)))) visit(b, i)
       }
   }
-  // Sorted once at the end: kept in order as they came, a list of 200 cost 200 steps per candidate.
-  const sign = keyOrder === 'desc' ? -1 : 1
-  found.sort((x, y) => y.closeness - x.closeness || sign * (x.key - y.key))
-  return found.slice(0, take).map(({ b, i }) => copy.row(b, i) as Row & { lon: number; lat: number })
+}
+
+/** The rows of the ring being searched (blocks, or slices of a link's categories). */
+const candidates = new Candidates<Block<unknown> | Slice<Block<unknown>>>()
+
+/**
+ * The `take` nearest held rows that `keep` keeps among those in the ring's box, in the SQL's order:
+ * nearer first, then by the key. A filter within a link's categories that the copy holds its rows by
+ * reads the slices of those categories alone.
+ */
+function nearestInBox<Row>(
+  copy: NearbyCopy<Row>,
+  held: Held<Row>,
+  r: Ring | null,
+  p: Position,
+  take: number,
+  keep: RowFilter,
+  keyOrder: 'asc' | 'desc',
+): (Row & { lon: number; lat: number })[] {
+  candidates.clear()
+  const view = copy.view()
+  const closeness = (b: Places, i: number) => b.px[i]! * p.px + b.py[i]! * p.py + b.pz[i]! * p.pz
+  const sliced = (link: string) => held.slices.get(copy.linkIndex(link)!)
+  /** Each row of the slices of `ids` in the box once (a row linked to two of them is in both), kept by `rest`. */
+  const fromSlices = (slices: CategorySlices<Block<Row>>, ids: readonly number[], rest: ((h: HeldRow) => boolean) | null) => {
+    const seen = ids.length > 1 ? new Set<number>() : null
+    for (const id of ids) {
+      const rows = slices.of(id)
+      if (rows)
+        inBox(rows, r, (s, i) => {
+          const key = s.keys[i]!
+          if (seen) {
+            if (seen.has(key)) return
+            seen.add(key)
+          }
+          if (rest) {
+            view.b = s.block
+            view.i = inBlock(s, i)
+            if (!rest(view)) return
+          }
+          candidates.add(s, i, key, closeness(s, i))
+        })
+    }
+  }
+  const { within, either } = keep
+  const withinSlices = within && sliced(within.link)
+  const eitherSlices = either && sliced(either.link)
+  if (within && withinSlices) fromSlices(withinSlices, within.ids, within.rest)
+  else if (either && eitherSlices) {
+    // The linked rows from their slices, then the others whose text passes, read straight from the blocks' column.
+    fromSlices(eitherSlices, either.ids, null)
+    const column = copy.columnIndex(either.column)!
+    const link = copy.linkIndex(either.link)!
+    inBox(held.rows, r, (b, i) => {
+      if (either.test(b.columns[column]![i] as string) && !linkedToOneOf(b.links[link]![i] ?? null, either.ids))
+        candidates.add(b, i, b.keys[i]!, closeness(b, i))
+    })
+  } else
+    inBox(held.rows, r, (b, i) => {
+      view.b = b as Block<Row>
+      view.i = i
+      if (keep(view)) candidates.add(b, i, b.keys[i]!, closeness(b, i))
+    })
+  const found: (Row & { lon: number; lat: number })[] = []
+  candidates.nearest(take, keyOrder, (from, i) => found.push(rowAt(copy, from as Block<Row> | Slice<Block<Row>>, i)))
+  return found
 }
 
 /**
@@ -532,7 +630,7 @@ export function nearbyCopy<Row extends { lon: number; lat: number }>(t: CopiedTa
     async current(db: Db, group: unknown = null): Promise<Row[] | null> {
       const copy = copyOf(db)
       const rows = await copy.current(group)
-      return rows && [...rows.values()].flatMap((b) => b.keys.map((_, i) => copy.row(b, i)))
+      return rows && [...rows.rows.values()].flatMap((b) => b.keys.map((_, i) => copy.row(b, i)))
     },
     /** How many pages the copy of the database has answered. */
     served: (db: Db) => copyOf(db).served,
@@ -574,38 +672,63 @@ function idList(text: string): number | number[] | null {
 }
 
 /** A filter of rows linked to one of `ids` under the link `name`. */
-export function linkedToAny(name: string, ids: readonly number[]): (h: HeldRow) => boolean {
-  return (h) => {
-    const linked = h.link(name)
-    if (linked === null) return false
-    if (typeof linked === 'number') return ids.includes(linked)
-    for (let i = 0; i < linked.length; i++) if (ids.includes(linked[i]!)) return true
-    return false
-  }
+export function linkedToAny(name: string, ids: readonly number[]): RowFilter {
+  const linkedTo: RowFilter = (h) => linkedToOneOf(h.link(name), ids)
+  linkedTo.within = { link: name, ids, rest: null }
+  return linkedTo
+}
+
+function linkedToOneOf(linked: number | number[] | null, ids: readonly number[]): boolean {
+  if (linked === null) return false
+  if (typeof linked === 'number') return ids.includes(linked)
+  for (let i = 0; i < linked.length; i++) if (ids.includes(linked[i]!)) return true
+  return false
+}
+
+/** A filter of rows linked to one of `ids` under the link `name` or whose text column `column` passes `test`. */
+export function linkedOrMatching(name: string, ids: readonly number[], column: string, test: (text: string) => boolean): RowFilter {
+  const either: RowFilter = (h) => test(h.column(column) as string) || linkedToOneOf(h.link(name), ids)
+  either.either = { link: name, ids, column, test }
+  return either
 }
 
 /** Every filter of `filters` at once; those left out (null or false) keep every row. */
-export function allOf(...filters: (((h: HeldRow) => boolean) | null | false)[]): (h: HeldRow) => boolean {
-  const used = filters.filter((f): f is (h: HeldRow) => boolean => !!f)
-  return (h) => used.every((f) => f(h))
+export function allOf(...filters: (RowFilter | null | false)[]): RowFilter {
+  const used = filters.filter((f): f is RowFilter => !!f)
+  if (used.length === 1) return used[0]!
+  const all: RowFilter = (h) => used.every((f) => f(h))
+  // Within the categories of the first filter that is: the others (and what it keeps of those) then test its rows.
+  const first = used.find((f) => f.within)
+  if (first) {
+    const others = [...used.filter((f) => f !== first), ...(first.within!.rest ? [first.within!.rest] : [])]
+    all.within = { ...first.within!, rest: others.length ? (h) => others.every((f) => f(h)) : null }
+  }
+  return all
 }
 
 /**
  * A LIKE pattern (`\` escaping) as a test of a text, as the database matches it: SQLite folds the
- * case of ASCII letters, PostgreSQL matches case and all.
+ * case of ASCII letters, PostgreSQL matches case and all. The search's `%text%` is a substring test
+ * where no letter needs folding; it runs on every craftsman in the ring.
  */
 export function likeMatcher(pattern: string, dialect: Dialect): (text: string) => boolean {
-  const fold = (s: string) => (dialect === 'sqlite' ? s.replace(/[A-Z]+/g, (m) => m.toLowerCase()) : s)
-  const literal = (c: string) => fold(c).replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
   const chars = Array.from(pattern)
-  let source = ''
+  const parts: { literal: string; wild: '%' | '_' | null }[] = []
   for (let i = 0; i < chars.length; i++) {
     const c = chars[i]!
-    if (c === '\\' && i + 1 < chars.length) source += literal(chars[++i]!)
-    else if (c === '%') source += '.*'
-    else if (c === '_') source += '.'
-    else source += literal(c)
+    if (c === '\\' && i + 1 < chars.length) parts.push({ literal: chars[++i]!, wild: null })
+    else if (c === '%' || c === '_') parts.push({ literal: '', wild: c })
+    else parts.push({ literal: c, wild: null })
   }
+  const folds = (c: string) => dialect === 'sqlite' && /[A-Za-z]/.test(c)
+  const inner = parts.slice(1, -1)
+  if (parts.length >= 2 && parts[0]!.wild === '%' && parts.at(-1)!.wild === '%' && inner.every((p) => !p.wild && !folds(p.literal))) {
+    const text = inner.map((p) => p.literal).join('')
+    return (t) => t.includes(text)
+  }
+  // Each ASCII letter as both its cases on SQLite: folding each text first cost a new string per test.
+  const literal = (c: string) => (folds(c) ? `[${c.toLowerCase()}${c.toUpperCase()}]` : c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'))
+  const source = parts.map((p) => (p.wild === '%' ? '.*' : p.wild === '_' ? '.' : literal(p.literal))).join('')
   const re = new RegExp(`^${source}$`, 'su')
-  return (text) => re.test(fold(text))
+  return (text) => re.test(text)
 }

@@ -7,6 +7,7 @@ import { Fields } from './fields.ts'
 import { positionFromHeaders, type Position } from '../lib/position.ts'
 import { takeLimits } from './rate-limit.ts'
 import { answerSerializer } from './answer-serializer.ts'
+import { WrittenList } from './written-list.ts'
 
 /** What Fastify sends its own JSON answers as. */
 const JSON_TYPE = 'application/json; charset=utf-8'
@@ -98,18 +99,32 @@ class RequestContext implements OpContext {
   }
 }
 
+/** The bytes of an accepted answer before and after its list result, as its serializer writes them. */
+function envelopeAround(serialize: (answer: Envelope) => string, msg: string): [Buffer, Buffer] {
+  // The result is the envelope's last field: its text ends with the empty list and the closing brace.
+  const text = serialize({ errcode: 0, msg, res: [] })
+  return [Buffer.from(text.slice(0, -3)), Buffer.from(text.slice(-1))]
+}
+
 /** Routes every operation of the contract to its handler, at the contract's method and path under /api.php. */
 export function registerOperations(app: FastifyInstance, services: Services, handlers: Handlers): void {
   for (const name of operationNames) {
     const handle: Handler<OperationName> = handlers[name]
     const serialize = answerSerializer(operations[name].result)
+    const envelopes = new Map<string, [Buffer, Buffer]>()
+    const envelope = (msg: string) => {
+      let around = envelopes.get(msg)
+      if (!around) envelopes.set(msg, (around = envelopeAround(serialize, msg)))
+      return around
+    }
     app.route({
       method: operations[name].method,
       url: API_PREFIX + operations[name].path,
-      handler: async (req, reply): Promise<Envelope | string> => {
+      handler: async (req, reply): Promise<Envelope | string | Buffer> => {
         try {
           const answer = await handle(new RequestContext(req, services, name))
           reply.type(JSON_TYPE)
+          if (answer.res instanceof WrittenList) return answer.res.bytes(...envelope(answer.msg))
           return serialize({ errcode: 0, msg: answer.msg, res: answer.res })
         } catch (e) {
           if (e instanceof Refusal) return { errcode: e.errcode, msg: e.message, res: e.res }

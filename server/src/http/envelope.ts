@@ -1,3 +1,5 @@
+import type { WrittenList } from './written-list.ts'
+
 /** The reply of every API operation. */
 export interface Envelope {
   errcode: number
@@ -28,9 +30,9 @@ export function needLogin(): never {
   throw new Refusal('请先登录', LOGIN_NEEDED)
 }
 
-/** What a handler answers with `errcode` 0: the result and the message to show. */
+/** What a handler answers with `errcode` 0: the result (a list may come written ahead) and the message to show. */
 export interface Answer<R> {
-  res: R
+  res: R | (R extends readonly (infer E)[] ? WrittenList<E> : never)
   msg: string
 }
 
@@ -50,6 +52,11 @@ export type Exact<Shape, T> = T extends readonly (infer E)[]
     : T
 
 /** The answer `res`; its shape `R` comes from the operation the handler answers, and must be met exactly. */
+/** A list result written ahead, sent as it is. */
+export function okWritten<E>(res: WrittenList<E>, msg = ''): Answer<E[]> {
+  return { res, msg }
+}
+
 export function ok<R, T extends R = R>(res: T & Exact<R, T>, msg = ''): Answer<R> {
   return { res, msg }
 }

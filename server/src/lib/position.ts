@@ -50,7 +50,20 @@ export function formatDistance(from: Position | null, to: { lon: number; lat: nu
   if (!from) return ''
   const m = distanceMetres(from, to)
   if (m < 1000) return `${Math.round(m)}m`
-  return `${(m / 1000).toFixed(1)}km`
+  return `${oneDecimal(m / 1000)}km`
+}
+
+/**
+ * `x.toFixed(1)` for a positive `x` below a million, at a third of its cost (a list of 200 rows
+ * writes 200 distances per answer). `toFixed` rounds the exact value of `x` times ten, ties up; the
+ * product in floating point is within 1e-10 of it here, so its rounding is that one but near a tie.
+ */
+export function oneDecimal(x: number): string {
+  const tenths = x * 10
+  const fraction = tenths - Math.floor(tenths)
+  if (x >= 1e6 || Math.abs(fraction - 0.5) < 1e-6) return x.toFixed(1)
+  const n = Math.round(tenths)
+  return `${(n - (n % 10)) / 10}.${n % 10}`
 }
 
 /** Latitude/longitude half-widths (degrees) of a box that holds every point within `metres` of `p`. */

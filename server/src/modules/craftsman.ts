@@ -1,9 +1,9 @@
 import { sql } from 'kysely'
 import { arg, argList } from '../db/compiled.ts'
 import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
-import { allOf, likeMatcher, linkedToAny, nearbyCopy } from '../db/nearby-copy.ts'
+import { allOf, likeMatcher, linkedOrMatching, linkedToAny, nearbyCopy } from '../db/nearby-copy.ts'
 import type { Handlers } from '../http/api.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { ok, okWritten, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { displayTime, leadingYears, maskPhone, now, present } from '../lib/format.ts'
 import { formatDistance } from '../lib/position.ts'
@@ -19,7 +19,7 @@ import {
   tradesNamed,
 } from '../records/categories.ts'
 import { price } from '../records/config.ts'
-import { craftsmanRecords, craftsmanScore, LISTED_CRAFTSMAN, type ListedCraftsman } from '../records/craftsman.ts'
+import { craftsmanList as craftsmanListRecords, craftsmanScore, LISTED_CRAFTSMAN, type ListedCraftsman } from '../records/craftsman.ts'
 import { claimFiles, fileUrls, pictureIds } from '../records/files.ts'
 import { categoryNamesText, CONTACT_PHONE_MESSAGE, insertOrder, orderImages, ORDER } from '../records/orders.ts'
 import { pendingPayment } from '../records/payments.ts'
@@ -39,19 +39,18 @@ export const craftsmanCopy = nearbyCopy<ListedCraftsman>({
   columns: LISTED_CRAFTSMAN,
   ...APPROVED_AND_SHOWN,
   links: { trades: { table: 'craftsman_categories', owner: 'user_id' } },
+  heldBy: ['trades'],
 })
 
 type CraftsmanShape = { categories: number | null; search: number | null }
 
 /** The filter of `craftsmanList` below over held craftsmen. */
-const heldCraftsmen = craftsmanCopy.answers((shape: CraftsmanShape, args, dialect) => {
-  const named = shape.search === null ? null : likeMatcher(args.pattern as string, dialect)
-  const inTrades = shape.search ? linkedToAny('trades', args.trades as number[]) : null
-  return allOf(
+const heldCraftsmen = craftsmanCopy.answers((shape: CraftsmanShape, args, dialect) =>
+  allOf(
     shape.categories !== null && linkedToAny('trades', args.ids as number[]),
-    named && ((h) => named(h.column('name') as string) || (inTrades?.(h) ?? false)),
-  )
-})
+    shape.search !== null && linkedOrMatching('trades', args.trades as number[], 'name', likeMatcher(args.pattern as string, dialect)),
+  ),
+)
 
 /**
  * Listed craftsmen. Shape: the number of filter categories (null for none) and, for a search, the
@@ -132,8 +131,7 @@ export function craftsmanOperations(s: Services, payments: Payments) {
       const order: OrderTerm[] = [work ? ['work_years', work === 1 ? 'asc' : 'desc'] : ['order_number', 'desc']]
       const shape = { categories: ids?.length ?? null, search: null }
       const page = { shape, args: { ids }, range, order, everywhere: work !== 0, position: p, page: 1, pagesize: CRAFTSMAN_LIST_CAP }
-      const rows = await craftsmanList(db, page)
-      return ok(await craftsmanRecords(s, rows, p))
+      return okWritten(await craftsmanListRecords(s, await craftsmanList(db, page), p))
     },
     async searchCraftsman(ctx) {
       const search = ctx.fields.text('search', { label: '搜索内容', max: 30 }).trim()
@@ -143,7 +141,7 @@ export function craftsmanOperations(s: Services, payments: Payments) {
       const trades = search === '' ? [] : await tradesNamed(db, likeMatcher(pattern, s.dialect))
       const shape = { categories: null, search: search === '' ? null : trades.length }
       const rows = await craftsmanList(db, { shape, args: { pattern, trades }, range: 1, order: [], position: p, page, pagesize })
-      return ok(await craftsmanRecords(s, rows, p))
+      return okWritten(await craftsmanListRecords(s, rows, p))
     },
     async craftsmanDetail(ctx) {
       const uid = ctx.fields.id('uid', '工匠不存在')

@@ -1,8 +1,9 @@
-import type { CraftsmanRecord } from '@ostrevo/contract'
+import { craftsmanRecord, type CraftsmanRecord } from '@ostrevo/contract'
 import type { Selectable } from 'kysely'
 import type { CraftsmanTable } from '../db/schema.ts'
 import { formatDistance, type Position } from '../lib/position.ts'
 import type { Services } from '../services.ts'
+import { writtenLists, type WrittenList } from '../http/written-list.ts'
 import { categoryNamer } from './categories.ts'
 import { fileUrls } from './files.ts'
 
@@ -50,4 +51,16 @@ export async function craftsmanRecords(s: Services, rows: ListedCraftsman[], pos
     score: craftsmanScore(r),
     work_year: r.work_year,
   }))
+}
+
+const craftsmanLists = writtenLists<ListedCraftsman, CraftsmanRecord>(craftsmanRecord, 'distance')
+
+/** The records of a list, written ahead: a held row's record is written once, its distance for each answer. */
+export function craftsmanList(s: Services, rows: ListedCraftsman[], position: Position | null): Promise<WrittenList<CraftsmanRecord>> {
+  return craftsmanLists(
+    s,
+    rows,
+    (missing) => craftsmanRecords(s, missing, null),
+    (r) => formatDistance(position, r),
+  )
 }
