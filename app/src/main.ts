@@ -12,24 +12,31 @@ const AFTER_FIRST_SCREEN_MS = 1000
 
 const platform = createWebPlatform()
 setPlatform(platform)
-createApp(AppFrame).mount('#app')
-void platform.navigator.start().then(async () => {
-  // The first screen is in the page once its mount has been flushed: the launch screen goes in the same
-  // task, so that the launch screen (at home a picture of the same frame) and the app are never both
-  // there for a tap to land on.
-  await nextTick()
-  document.getElementById('launch')?.remove()
-  // Then, behind it, the code of every other screen and of the dialogs, so that they open offline too:
-  // the service worker keeps the whole release; without one they are fetched into the browser's cache.
-  setTimeout(
-    () =>
-      void keepScreensOffline(async () => {
-        await prefetchScreens()
-        await loadDialogs().catch(() => undefined)
-      }),
-    AFTER_FIRST_SCREEN_MS,
-  )
-})
+// The app starts in a task after the one that evaluated its modules: each of the two holds the phone
+// for half as long.
+setTimeout(start)
+
+function start() {
+  createApp(AppFrame).mount('#app')
+  void platform.navigator.start().then(async () => {
+    // The first screen is in the page once its mount has been flushed: the launch screen goes in the same
+    // task, so that the launch screen (at home a picture of the same frame) and the app are never both
+    // there for a tap to land on.
+    await nextTick()
+    document.getElementById('launch')?.remove()
+    // Then, behind it, the code of every other screen and of the dialogs, so that they open offline too:
+    // the service worker keeps the whole release; without one they are fetched into the browser's cache.
+    setTimeout(
+      () =>
+        void keepScreensOffline(async () => {
+          await prefetchScreens()
+          await loadDialogs().catch(() => undefined)
+        }),
+      AFTER_FIRST_SCREEN_MS,
+    )
+  })
+}
+
 // The update check is silent unless there is an update: it need not compete with the first screen's
 // code and answers, nor weigh on its script, and it does not wait for that screen either (a screen
 // that fails to load has it too).
