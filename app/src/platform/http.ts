@@ -64,12 +64,7 @@ export function createWebHttp(early: EarlyRequests = createEarlyRequests()): Htt
       const taken = early.take(req)
       const answer = taken && (await within(taken.answer, timeoutMs))
       if (answer === LATE) return null
-      if (answer && answer.status === 200) {
-        // An early answer is often in before the screen asks: what the screen draws from it goes in a
-        // task of its own, not in the one that draws the screen, so that neither holds the phone long.
-        await new Promise((resolve) => setTimeout(resolve))
-        return answer
-      }
+      if (answer && answer.status === 200) return answer
       return send(url, { method, headers, body }, timeoutMs)
     },
     upload({ url, field, file, fileName, timeoutMs }) {
