@@ -3,6 +3,7 @@ import AppFrame from './frame/AppFrame.vue'
 import { prefetchScreens } from './routes'
 import { setPlatform } from './platform'
 import { loadDialogs } from './platform/feedback'
+import { earlyAnswersHandedOver } from './platform/http'
 import { keepScreensOffline } from './platform/offline'
 import { createWebPlatform } from './platform/web'
 import './styles/base.css'
@@ -19,9 +20,12 @@ setTimeout(start)
 function start() {
   createApp(AppFrame).mount('#app')
   void platform.navigator.start().then(async () => {
-    // The first screen is in the page once its mount has been flushed: the launch screen goes in the same
-    // task, so that the launch screen (at home a picture of the same frame) and the app are never both
-    // there for a tap to land on.
+    // The first screen is in the page once its mount has been flushed, and what a drawn frame showed
+    // from the early answers once they have been handed over and drawn: the launch screen goes in the
+    // task of that flush, so that the launch screen (a picture of the same screen) and the app are never
+    // both there for a tap to land on, and the app's screen never shows without what the frame showed.
+    await nextTick()
+    await earlyAnswersHandedOver()
     await nextTick()
     document.getElementById('launch')?.remove()
     // Then, behind it, the code of every other screen and of the dialogs, so that they open offline too:

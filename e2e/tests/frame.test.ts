@@ -173,7 +173,7 @@ describe('app frame', () => {
     }
   })
 
-  it("asks for a drawn screen's code only once the drawn frame's largest paint is on the screen", async () => {
+  it("asks for a drawn screen's code only once the drawn frame's largest paint is on the screen, and takes its place without a shift", async () => {
     const other = await openPhone(server.url, { geolocation: hangzhou })
     try {
       const { page } = other
@@ -186,11 +186,18 @@ describe('app frame', () => {
         await page.waitForLoadState('networkidle')
         const seen = await page.evaluate(
           (code) =>
-            new Promise<{ paints: number[]; code: number }>((done) => {
+            new Promise<{ paints: number[]; code: number; shifts: number }>((done) => {
               const pattern = new RegExp(code)
               const scripts = performance.getEntriesByType('resource').filter((entry) => pattern.test(new URL(entry.name).pathname))
+              const shiftObserver = new PerformanceObserver(() => {})
+              shiftObserver.observe({ type: 'layout-shift', buffered: true })
+              const shifts = shiftObserver.takeRecords().length
               new PerformanceObserver((list) =>
-                done({ paints: list.getEntries().map((entry) => entry.startTime), code: Math.min(...scripts.map((s) => s.startTime)) }),
+                done({
+                  paints: list.getEntries().map((entry) => entry.startTime),
+                  code: Math.min(...scripts.map((s) => s.startTime)),
+                  shifts,
+                }),
               ).observe({ type: 'largest-contentful-paint', buffered: true })
             }),
           APP_CODE.source,
@@ -199,6 +206,8 @@ describe('app frame', () => {
         // time to it; and the app, drawing the same screen in the same place, paints nothing larger.
         expect(seen.paints.length, route).toBeGreaterThan(0)
         expect(Math.max(...seen.paints), route).toBeLessThan(seen.code)
+        // Nor does the app's screen show for a moment without what the frame showed.
+        expect(seen.shifts, route).toBe(0)
       }
     } finally {
       await other.close()
