@@ -2,6 +2,7 @@
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { compileHints } from './build/compile-hints.ts'
 import { operationTable } from './build/operation-table.ts'
 import { releaseFiles } from './build/release-files.ts'
 import { sharedChunk } from './build/shared-chunk.ts'
@@ -22,7 +23,7 @@ export default defineConfig({
   base: './',
   // Every component is written with <script setup>: the Options API stays out of the bundle.
   define: { __VUE_OPTIONS_API__: 'false' },
-  plugins: [vue(), operationTable(), releaseFiles(), chunks.plugin],
+  plugins: [vue(), operationTable(), releaseFiles(), chunks.plugin, compileHints()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

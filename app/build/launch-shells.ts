@@ -3,6 +3,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { createServer, minify } from 'vite'
 import type { REQUEST_HEADERS } from '@/api/http'
+import { drawScript } from './draw-script.ts'
 import { drawnFrames, type DrawnFrame } from './drawn-frames.ts'
 import { firstRequests, type FirstField, type FirstRequest } from './first-requests.ts'
 import { operationPaths, type OperationPaths } from './operation-table.ts'
@@ -129,8 +130,8 @@ const START_GLOBAL = '__ostrevoStart'
  * takes them instead of asking again: platform/early-requests.ts). The second, after the launch
  * screen, chooses it before the first paint: at a prerendered screen's route its frame (with the
  * stored place label filled in), elsewhere the plain one, which at a drawn screen's route gives way
- * to that screen's frame drawn from its first answers as soon as they are all in (the first part
- * draws it: drawn-frames.ts); once that paint is on the screen it asks
+ * to that screen's frame drawn from its first answers as soon as they are all in (by the frame's own
+ * script, which the first part asks for: draw-script.ts); once that paint is on the screen it asks
  * for the entry, for the first screen's own files beside it and for the frame's pictures, so that the
  * bytes of the page come first and the screen's code does not wait for the entry's.
  */
@@ -227,173 +228,35 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ap
       })
     })
   }
-  // Whether a real answer is one that the stand-in's markup shows as the screen would (drawn-frames.ts).
-  function fits(stand, real) {
-    if (typeof stand === 'string' && stand.indexOf('{{') >= 0)
-      return (typeof real === 'string' && real !== '') || (typeof real === 'number' && isFinite(real))
-    if (Array.isArray(stand))
-      return (
-        Array.isArray(real) &&
-        real.length > 0 &&
-        real.every(function (one, k) {
-          return fits(stand[Math.min(k, stand.length - 1)], one)
-        })
-      )
-    if (stand && typeof stand === 'object')
-      return (
-        !!real &&
-        typeof real === 'object' &&
-        !Array.isArray(real) &&
-        Object.keys(stand).every(function (key) {
-          return fits(stand[key], real[key])
-        })
-      )
-    return stand === real
-  }
-  var PLACEHOLDER = /\\{\\{(\\w+)\\.(\\w+)\\}\\}/g
-  var LIST_PLACEHOLDER = /^\\{\\{(\\d+)\\.(\\w+)\\.\\}\\}$/
-  // Fills the placeholders under root from the records of the answers (and the route's query). Every
-  // text of an answer goes in as a text or an attribute's value, never as markup, and is not read again.
-  function fill(root, records) {
-    function value(whole, n, field) {
-      return n === 'q' ? query[field] || '' : String(records[n][field])
-    }
-    var nodes = [root]
-    var walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT)
-    while (walker.nextNode()) nodes.push(walker.currentNode)
-    nodes.forEach(function (node) {
-      if (node.nodeType === 3) {
-        node.nodeValue = node.nodeValue.replace(PLACEHOLDER, value)
-        return
-      }
-      var list = !node.firstElementChild && LIST_PLACEHOLDER.exec(node.textContent.trim())
-      if (list) {
-        records[list[1]][list[2]].forEach(function (item) {
-          var one = node.cloneNode(false)
-          one.textContent = String(item)
-          node.parentNode.insertBefore(one, node)
-        })
-        node.parentNode.removeChild(node)
-        return
-      }
-      for (var i = 0; i < node.attributes.length; i++) {
-        var attribute = node.attributes[i]
-        if (attribute.value.indexOf('{{') >= 0) node.setAttribute(attribute.name, attribute.value.replace(PLACEHOLDER, value))
-      }
-    })
-  }
-  // The start screen's frame from its first answers, in place of the plain launch screen, while the
-  // app has not taken over; returns the pictures in its view, or null when nothing was drawn.
-  function draw(envelopes, markup) {
-    var launch = document.getElementById('launch')
-    if (!launch) return null
-    // The build's own file, from this server: the stand-in answers and rows, the styles, and the
-    // frame with its placeholders.
-    var template = document.createElement('template')
-    template.innerHTML = markup
-    var part = document.importNode(template.content, true)
-    var data = part.querySelector('script')
-    var drawing = JSON.parse(data.textContent)
-    data.parentNode.removeChild(data)
-    var frame = part.querySelector('.launch__shell')
-    var records = envelopes.map(function (envelope) {
-      return envelope && envelope.res
-    })
-    for (var i = 0; i < drawing.answers.length; i++) if (!envelopes[i] || !fits(drawing.answers[i], records[i])) return null
-    // The rows' stand-ins come out first: the rest is filled without them, each row from its own record.
-    var parts = (drawing.rows || []).map(function (row) {
-      var units = Array.prototype.slice.call(frame.querySelectorAll(row.selector))
-      var at = document.createComment('')
-      units[0].parentNode.insertBefore(at, units[0])
-      units.forEach(function (unit) {
-        unit.parentNode.removeChild(unit)
-      })
-      return { answer: row.answer, units: units, at: at }
-    })
-    fill(frame, records)
-    parts.forEach(function (part) {
-      records[part.answer].forEach(function (record, k) {
-        var unit = part.units[Math.min(k, part.units.length - 1)].cloneNode(true)
-        var own = records.slice()
-        own[part.answer] = record
-        fill(unit, own)
-        if (unit.hasAttribute('data-index')) unit.setAttribute('data-index', String(k))
-        part.at.parentNode.insertBefore(unit, part.at)
-      })
-      part.at.parentNode.removeChild(part.at)
-    })
-    // The code is on its way by now: so may the frame's pictures be.
-    var pictures = frame.querySelectorAll('img[data-src]')
-    for (var j = 0; j < pictures.length; j++) pictures[j].src = pictures[j].getAttribute('data-src')
-    launch.insertBefore(part, launch.firstChild)
-    launch.className = 'launch'
-    // The pictures in view are often the screen's largest content: asked for at once and first, where
-    // lazy ones would wait for a layout and go last.
-    var lazy = frame.querySelectorAll('img[loading="lazy"]')
-    var inView = []
-    for (var k = 0; k < lazy.length; k++)
-      if (lazy[k].getBoundingClientRect().top < innerHeight) {
-        lazy[k].loading = 'eager'
-        lazy[k].fetchPriority = 'high'
-        inView.push(lazy[k])
-      }
-    return inView
-  }
-  // Settles once the drawn frame is on the screen with the pictures in its view, come or failed.
-  function painted(pictures) {
-    return Promise.all(
-      pictures.map(function (picture) {
-        return new Promise(function (done) {
-          if (picture.complete) return done()
-          picture.addEventListener('load', done)
-          picture.addEventListener('error', done)
-        })
-      }),
-    ).then(function () {
-      return new Promise(function (done) {
-        requestAnimationFrame(function () {
-          setTimeout(done)
-        })
-      })
-    })
-  }
   var early = ${JSON.stringify(early)}[route]
   // Under a service worker the code comes from its cache at once, and the screen asks as soon as this
   // would; the first paint then waits for nothing from the network.
   var cached = navigator.serviceWorker && navigator.serviceWorker.controller
   var drawing = ${JSON.stringify(drawn)}[route]
-  // Settles once the start screen's frame is drawn or will not be.
+  var answers = null
+  // Settles once the start screen's frame is drawn or will not be (the frame's own script settles it).
   var drawn = null
+  var settle
   if (early && window.fetch && !cached) {
-    var answers = Promise.all(
+    answers = Promise.all(
       early.map(function (request) {
         return send(request)
       }),
     )
     if (drawing) {
-      // The frame to fill comes beside the answers, from a file of its own: in the page it would weigh
-      // on every screen's first paint.
-      var frame = fetch(drawing, { credentials: 'omit' }).then(
-        function (r) {
-          return r.status === 200 ? r.text() : null
-        },
-        function () {
-          return null
-        },
-      )
-      drawn = Promise.all([answers, frame]).then(function (both) {
-        var envelopes = [].concat.apply([], both[0])
-        var parsed =
-          document.readyState !== 'loading'
-            ? Promise.resolve()
-            : new Promise(function (done) {
-                document.addEventListener('DOMContentLoaded', done)
-              })
-        return parsed.then(function () {
-          var pictures = both[1] && draw(envelopes, both[1])
-          if (pictures) return painted(pictures)
-        })
+      drawn = new Promise(function (done) {
+        settle = function (promise) {
+          promise.then(done, done)
+        }
       })
+      // The frame and the code that draws it come beside the answers, from a file of their own: in the
+      // page they would weigh on every screen's first paint.
+      var script = document.createElement('script')
+      script.src = drawing
+      script.onerror = function () {
+        settle(Promise.resolve())
+      }
+      document.head.appendChild(script)
     }
   }
   // Only fetched: the screen's stylesheets apply once its code imports them, so it never draws unstyled.
@@ -416,16 +279,27 @@ function startScript({ storePrefix, cityKey, cityLabel, headers, earlyGlobal, ap
       preload('./assets/' + files[i])
     })
   }
-  window[${JSON.stringify(START_GLOBAL)}] = { route: route, stored: stored, fetchCode: fetchCode, drawn: drawn }
+  window[${JSON.stringify(START_GLOBAL)}] = {
+    route: route,
+    query: query,
+    stored: stored,
+    fetchCode: fetchCode,
+    answers: answers,
+    drawn: drawn,
+    settle: settle,
+  }
 })()`
   const body = `(function () {
   var start = window[${JSON.stringify(START_GLOBAL)}]
   var launch = document.getElementById('launch')
-  // Each prerendered part names the routes it serves; the others would only weigh on every style and
-  // layout pass of this screen.
+  // Each prerendered part names the routes it serves. The frames wait in templates, so that only the
+  // start route's is ever read into the page; the other frames' styles would only weigh on every style
+  // and layout pass of this screen.
   var parts = document.querySelectorAll('[data-shell]')
   for (var i = 0; i < parts.length; i++) {
-    if (parts[i].getAttribute('data-shell').split(' ').indexOf(start.route) < 0) parts[i].parentNode.removeChild(parts[i])
+    var mine = parts[i].getAttribute('data-shell').split(' ').indexOf(start.route) >= 0
+    if (mine && parts[i].content) parts[i].parentNode.insertBefore(parts[i].content, parts[i])
+    if (!mine || parts[i].content) parts[i].parentNode.removeChild(parts[i])
   }
   if (launch.querySelector('.launch__shell')) launch.className = 'launch'
   var label = launch.querySelector(${JSON.stringify(cityLabel)})
@@ -521,24 +395,25 @@ function checkFilledAttributes(shell: string): void {
 }
 
 /**
- * Writes a drawn screen's frame, to be filled from the answers, into a file of its own beside the
- * code: the stand-in answers and the rows (as data, never run), the style rules that reach the frame
- * from the screen's CSS (the entry's are in the page) and the frame. Answers its address from the page.
+ * Writes a drawn screen's frame, to be filled from the answers, into a script of its own beside the
+ * code (draw-script.ts): the stand-in answers and the rows, the style rules that reach the frame from
+ * the screen's CSS (the entry's are in the page) and the frame, and the code that draws it. Answers
+ * its address from the page.
  */
-function writeDrawnFrame(manifest: Manifest, outDir: string, route: keyof typeof drawnFrames, shell: string): string {
+async function writeDrawnFrame(manifest: Manifest, outDir: string, route: keyof typeof drawnFrames, shell: string): Promise<string> {
   const entryCss = manifest['index.html']!.css ?? []
   const files = screenFiles(manifest, screenKey(route)).css.filter((file) => !entryCss.includes(file))
-  const { answers, rows } = drawnFrames[route]!
-  const data = JSON.stringify({ answers, rows }).replace(/</g, '\\u003c')
-  const content = `<script type="application/json">${data}</script><style>${usedCss(inlineCss(outDir, files), shell)}</style>${shell}`
-  const name = `assets/frame${route.replace(/^\/pages/, '').replace(/\//g, '-')}-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.html`
+  const content = await minified(
+    drawScript({ global: START_GLOBAL }, drawnFrames[route]!, `<style>${usedCss(inlineCss(outDir, files), shell)}</style>${shell}`),
+  )
+  const name = `assets/frame${route.replace(/^\/pages/, '').replace(/\//g, '-')}-${createHash('sha256').update(content).digest('base64url').slice(0, 8)}.js`
   writeFileSync(join(outDir, name), content)
   return `./${name}`
 }
 
 const inlineCss = (outDir: string, files: string[]) => files.map((file) => cssForPage(readFileSync(join(outDir, file), 'utf8'))).join('\n')
 
-/** The page's bytes are the first paint's: its scripts go without their comments and spaces. */
+/** The page's bytes are the first paint's, and a drawn frame's its largest paint's: their scripts go without comments and spaces. */
 async function minified(script: string): Promise<string> {
   const { code, errors } = await minify('start.js', script, { compress: true, mangle: true })
   if (errors.length) throw new Error(`the start script does not minify: ${errors.map((e) => e.message).join('; ')}`)
@@ -585,7 +460,9 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
     earlyGlobal: module.EARLY_REQUESTS_GLOBAL as string,
     apiBaseUrl: module.apiBaseUrl as string,
     early: earlyRequests(await operationPaths()),
-    drawn: Object.fromEntries(DRAWN_ROUTES.map((route, i) => [route, writeDrawnFrame(manifest, outDir, route, drawnShells[i]!)])),
+    drawn: Object.fromEntries(
+      await Promise.all(DRAWN_ROUTES.map(async (route, i) => [route, await writeDrawnFrame(manifest, outDir, route, drawnShells[i]!)])),
+    ),
     entry: `./${entry.file}`,
     screens: routeFiles(manifest),
   })
@@ -601,7 +478,7 @@ export async function prerenderLaunchShells(root: string, outDir: string): Promi
       '</head>',
       `  <style>${inlineCss(outDir, entry.css ?? [])}</style>\n    ${shellStyles(manifest, outDir, shells.join(''))}\n  </head>`,
     )
-    .replace(SHELLS_MARK, shells.join(''))
+    .replace(SHELLS_MARK, shells.map((shell, i) => `<template data-shell="${SHELL_ROUTES[i]}">${shell}</template>`).join(''))
     .replace(START_MARK, `<script>${await minified(script.body)}</script>`)
     // What the page's comments say is for its readers here, not for the phone that waits for its bytes.
     .replace(/<!--[\s\S]*?-->/g, '')

@@ -33,6 +33,9 @@ async function drawnScreens() {
   ]
 }
 
+/** The app's code: every script file but a drawn frame's, which is the page's own start. */
+const APP_CODE = /\/assets\/(?!frame-)[^/]+\.js$/
+
 const visibleScreen = (route: string) => phone.page.locator(`.screen[data-route="${route}"]:visible`)
 
 describe('app frame', () => {
@@ -116,7 +119,7 @@ describe('app frame', () => {
     try {
       const { page } = other
       await seedStore(page, { city: '西湖区北山街道' })
-      await page.route('**/assets/*.js', (route) => route.abort())
+      await page.route(APP_CODE, (route) => route.abort())
       const launch = page.locator('#launch')
       const launchScreen = async (path: string) => {
         // A new document each time: from one address to another with only the hash changed is no load.
@@ -170,6 +173,47 @@ describe('app frame', () => {
     }
   })
 
+  it("asks for a drawn screen's code only once the drawn frame's largest paint is on the screen, and takes its place without a shift", async () => {
+    const other = await openPhone(server.url, { geolocation: hangzhou })
+    try {
+      const { page } = other
+      await page.addInitScript(() => delete (Navigator.prototype as { serviceWorker?: unknown }).serviceWorker)
+      await seedStore(page, STORED_PLACE)
+      for (const { route, path } of await drawnScreens()) {
+        await page.goto('about:blank')
+        await page.goto(path)
+        await page.locator('#launch').waitFor({ state: 'detached' })
+        await page.waitForLoadState('networkidle')
+        const seen = await page.evaluate(
+          (code) =>
+            new Promise<{ paints: number[]; code: number; shifts: number }>((done) => {
+              const pattern = new RegExp(code)
+              const scripts = performance.getEntriesByType('resource').filter((entry) => pattern.test(new URL(entry.name).pathname))
+              const shiftObserver = new PerformanceObserver(() => {})
+              shiftObserver.observe({ type: 'layout-shift', buffered: true })
+              const shifts = shiftObserver.takeRecords().length
+              new PerformanceObserver((list) =>
+                done({
+                  paints: list.getEntries().map((entry) => entry.startTime),
+                  code: Math.min(...scripts.map((s) => s.startTime)),
+                  shifts,
+                }),
+              ).observe({ type: 'largest-contentful-paint', buffered: true })
+            }),
+          APP_CODE.source,
+        )
+        // Code that came before the drawn frame's largest paint was on the screen would count in the
+        // time to it; and the app, drawing the same screen in the same place, paints nothing larger.
+        expect(seen.paints.length, route).toBeGreaterThan(0)
+        expect(Math.max(...seen.paints), route).toBeLessThan(seen.code)
+        // Nor does the app's screen show for a moment without what the frame showed.
+        expect(seen.shifts, route).toBe(0)
+      }
+    } finally {
+      await other.close()
+    }
+  })
+
   it("sends the start screen's first requests beside its code, once each, and the screen shows their answers", async () => {
     const other = await openPhone(server.url, { geolocation: hangzhou })
     try {
@@ -180,7 +224,7 @@ describe('app frame', () => {
       const sent: string[] = []
       page.on('request', (request) => {
         const { pathname } = new URL(request.url())
-        if (pathname.startsWith('/api.php/') || pathname.endsWith('.js')) sent.push(pathname.replace('/api.php/api/', ''))
+        if (pathname.startsWith('/api.php/') || APP_CODE.test(pathname)) sent.push(pathname.replace('/api.php/api/', ''))
       })
       const cases = [
         { path: '/#/pages/index/jiedan', first: ['craftsman/craftsmanOrderList'], shows: '.order-row' },
@@ -252,12 +296,14 @@ describe('app frame', () => {
           return parts
         }, root)
       for (const { route, path } of cases) {
-        await page.route('**/assets/*.js', (r) => r.abort())
+        await page.route(APP_CODE, (r) => r.abort())
         await page.goto('about:blank')
         await page.goto(path)
         const frame = `.launch__shell[data-shell="${route}"]`
         await page.locator(frame).waitFor({ state: 'attached' })
         expect(await page.locator('#launch').getAttribute('class'), route).toBe('launch')
+        // The frame's icons come once its largest paint is on the screen, with the (refused) code.
+        await page.waitForLoadState('networkidle')
         const drawn = await seen(frame)
         await other.shot(`drawn-${route.split('/').pop()}`)
         await page.unrouteAll()
@@ -280,7 +326,7 @@ describe('app frame', () => {
         { rows: [{ ...order, title: marked }], drawn: true },
         { rows: [{ ...order, category_name: [] }], drawn: false },
       ]
-      await page.route('**/assets/*.js', (r) => r.abort())
+      await page.route(APP_CODE, (r) => r.abort())
       for (const { rows, drawn } of answers) {
         await page.route('**/api.php/api/craftsman/craftsmanOrderList', (r) =>
           r.fulfill({ contentType: 'application/json', body: JSON.stringify({ errcode: 0, msg: '', res: rows }) }),
@@ -333,7 +379,7 @@ describe('app frame', () => {
     const other = await openPhone(server.url, { geolocation: hangzhou })
     try {
       const { page } = other
-      await page.route('**/assets/*.js', (route) => route.abort())
+      await page.route(APP_CODE, (route) => route.abort())
       /** Every computed property of every element of the frame, and of its generated content. */
       const drawn = () =>
         page.evaluate(() =>

@@ -130,6 +130,10 @@ export async function buildApp(s: Services, opts: { logger?: boolean } = {}): Pr
       // The build writes brotli and gzip copies beside its text files.
       preCompressed: true,
       cacheControl: false,
+      // The entity tag revalidates the page; dates and byte ranges would only lengthen its headers,
+      // which share its first round trip.
+      lastModified: false,
+      acceptRanges: false,
       setHeaders(res, file) {
         // The file sent may be a compressed copy: the rules follow the file it stands for.
         const served = path.relative(dist, file).replace(/\.(br|gz)$/, '')

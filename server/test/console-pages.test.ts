@@ -6,7 +6,7 @@ import { testServer, type TestServer } from './helpers.ts'
 
 const PAGE = '<!doctype html><div id="app"></div><script type="module" src="/console/assets/index-1a2b.js"></script>'
 const CONSOLE_POLICY =
-  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; connect-src 'self'; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'"
+  "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self' data:; object-src 'none'; base-uri 'self'; form-action 'self'; frame-ancestors 'none'"
 
 describe('the built console at /console/', () => {
   let t: TestServer

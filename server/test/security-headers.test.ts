@@ -46,19 +46,27 @@ describe('security headers', () => {
     })
   })
 
-  it.each(['/', '/assets/app.js', '/uploads/seed-avatar-1.svg'])(
-    'gives %s the generic headers, pictures usable from another origin',
-    async (url) => {
-      const reply = await get(url)
-      expect(reply.headers).toMatchObject({
-        'strict-transport-security': expect.stringMatching(/^max-age=\d+/),
-        'cross-origin-opener-policy': 'same-origin',
-        'cross-origin-resource-policy': 'cross-origin',
-        'x-dns-prefetch-control': 'off',
-        'x-permitted-cross-domain-policies': 'none',
-      })
-    },
-  )
+  // The page keeps what guards a document; the headers about loading a resource go with the files.
+  const GUARDS = {
+    'strict-transport-security': expect.stringMatching(/^max-age=\d+/),
+    'cross-origin-opener-policy': 'same-origin',
+    'x-dns-prefetch-control': 'off',
+  }
+  const RESOURCE_HEADERS = {
+    'cross-origin-resource-policy': 'cross-origin',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-download-options': 'noopen',
+  }
+  it.each([
+    ['/', false],
+    ['/pages/index/zixun', false],
+    ['/assets/app.js', true],
+    ['/uploads/seed-avatar-1.svg', true],
+  ])('gives %s the generic headers, pictures usable from another origin (resource headers: %s)', async (url, resource) => {
+    const reply = await get(url)
+    expect(reply.headers).toMatchObject(GUARDS)
+    for (const [name, value] of Object.entries(RESOURCE_HEADERS)) expect(reply.headers[name], name).toBe(resource ? value : undefined)
+  })
 
   it('revalidates the app page without a policy of its own, so the cached page keeps the app’s', async () => {
     const first = await get('/')

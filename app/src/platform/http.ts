@@ -51,6 +51,19 @@ function within(answer: Promise<HttpAnswer | null>, timeoutMs: number): Promise<
   return Promise.race([answer, late]).finally(() => clearTimeout(timer))
 }
 
+/** Early answers taken but not yet handed to the screens that asked (below). */
+let handing = 0
+
+/**
+ * Settles once every early answer taken has been handed over and what the screens asked next with
+ * it (a chain of first requests) too: the launch screen, which may show a frame drawn from those
+ * answers, stays until then.
+ */
+export async function earlyAnswersHandedOver(): Promise<void> {
+  do await new Promise((resolve) => setTimeout(resolve))
+  while (handing > 0)
+}
+
 /**
  * `early`: the requests that the page's start script sent before this code came. A request that is one
  * of them takes its answer instead of going out again; when that request failed (no connection, a
@@ -64,7 +77,14 @@ export function createWebHttp(early: EarlyRequests = createEarlyRequests()): Htt
       const taken = early.take(req)
       const answer = taken && (await within(taken.answer, timeoutMs))
       if (answer === LATE) return null
-      if (answer && answer.status === 200) return answer
+      if (answer && answer.status === 200) {
+        // An early answer is often in before the screen asks: what the screen draws from it goes in a
+        // task of its own, not in the one that draws the screen, so that neither holds the phone long.
+        handing++
+        await new Promise((resolve) => setTimeout(resolve))
+        handing--
+        return answer
+      }
       return send(url, { method, headers, body }, timeoutMs)
     },
     upload({ url, field, file, fileName, timeoutMs }) {

@@ -37,7 +37,8 @@ function pagePolicy(settings: Settings, more: { scripts: readonly string[]; pict
     "style-src 'self' 'unsafe-inline'",
     ['img-src', "'self'", 'data:', 'blob:', ...more.pictures, ...uploads].join(' '),
     "font-src 'self' data:",
-    ['connect-src', "'self'", ...more.connect].join(' '),
+    // Without other hosts the default says the same.
+    ...(more.connect.length ? [['connect-src', "'self'", ...more.connect].join(' ')] : []),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
@@ -83,19 +84,25 @@ function genericHeaders(): [name: string, value: string][] {
   return [...headers]
 }
 
+/**
+ * Helmet's headers that say nothing about a page of the app: who may load it as a picture or script
+ * (no page may frame it either), what old download dialogs and Adobe's plug-ins may do. The page's
+ * bytes with its headers are its first round trip's: these would only take from it.
+ */
+const NOT_FOR_PAGES = new Set(['cross-origin-resource-policy', 'x-download-options', 'x-permitted-cross-domain-policies'])
+
 /** On every answer helmet's generic headers, and our own policy unless a route set its own (the pictures). */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, inlineScripts: readonly string[] = []): void {
   const generic = genericHeaders()
+  const forPages = generic.filter(([name]) => !NOT_FOR_PAGES.has(name))
   const page = appPolicy(settings, inlineScripts)
   // A callback hook: an async one costs every answer a promise.
   app.addHook('onSend', (_req, reply, payload, done) => {
-    for (const [name, value] of generic) reply.header(name, value)
+    const html = String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '').startsWith('text/html')
+    for (const [name, value] of html ? forPages : generic) reply.header(name, value)
     // Static files set their headers on the raw answer before this hook runs. A 304 carries no
     // policy: the browser merges its headers into the cached answer, whose policy must stay.
-    if (reply.statusCode !== 304 && !reply.hasHeader(CSP) && !reply.raw.hasHeader(CSP)) {
-      const html = String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '').startsWith('text/html')
-      reply.header(CSP, html ? page : OTHER_POLICY)
-    }
+    if (reply.statusCode !== 304 && !reply.hasHeader(CSP) && !reply.raw.hasHeader(CSP)) reply.header(CSP, html ? page : OTHER_POLICY)
     done(null, payload)
   })
 }
