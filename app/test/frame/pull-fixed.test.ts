@@ -1,11 +1,15 @@
-import { describe, expect, it } from 'vitest'
-import { mount } from '@vue/test-utils'
+import { afterEach, describe, expect, it } from 'vitest'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import AppFrame from '@/frame/AppFrame.vue'
 import { loadScreen, type RoutePath } from '@/routes'
 import { createNavigator } from '@/platform/navigator'
 import { flushPromises, installFakePlatform } from '../helpers'
 import { craftsman, ok, orders } from '../listings/fixtures'
 import { MemoryHistory } from '../memory-history'
+
+// The frames go after each test, and with them their screens' timers (a tap guard firing after the
+// test page is gone fails the run).
+enableAutoUnmount(afterEach)
 
 async function openInFrame(path: RoutePath, query: Record<string, string>) {
   const fake = installFakePlatform()

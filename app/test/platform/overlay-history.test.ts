@@ -1,12 +1,16 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { defineComponent, h } from 'vue'
-import { mount } from '@vue/test-utils'
+import { enableAutoUnmount, mount } from '@vue/test-utils'
 import AppFrame from '@/frame/AppFrame.vue'
 import { createNavigator } from '@/platform/navigator'
 import { createOverlays, type Overlays } from '@/platform/overlays'
 import { createWebFeedback } from '@/platform/feedback'
 import { flushPromises, installFakePlatform } from '../helpers'
 import { MemoryHistory } from '../memory-history'
+
+// The frames go after each test, and with them their screens' timers (a tap guard firing after the
+// test page is gone fails the run).
+enableAutoUnmount(afterEach)
 
 /** A navigator over a memory history, with the app's overlays; every route a plain screen. */
 async function start() {
