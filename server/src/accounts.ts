@@ -1,9 +1,10 @@
 import crypto from 'node:crypto'
 import { promisify } from 'node:util'
+import { sql } from 'kysely'
 import { arg, compiledQuery } from './db/compiled.ts'
 import type { Db } from './db/database.ts'
 import { now } from './lib/format.ts'
-import { releaseLimits, takeLimits, type Limit } from './http/rate-limit.ts'
+import { releaseLimits, takeLimits, takeOnConflict, type Limit } from './http/rate-limit.ts'
 
 const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number, opts: crypto.ScryptOptions) => Promise<Buffer>
 const SCRYPT = { N: 16384, r: 8, p: 1 }
@@ -85,6 +86,44 @@ export async function userIdForToken(db: Db, token: string): Promise<number | nu
   if (!/^[0-9a-f]{64}$/.test(token)) return null
   const [row] = await tokenUser(db, null, { hash: hashToken(token) })
   return row && row.expires_at > now() ? row.user_id : null
+}
+
+/**
+ * Takes one unit of a live token's user's write limit (`name` + the user's id) and gives the user's id,
+ * in one statement: a write's first two queries were the token's lookup and the limit's take. Null when
+ * nothing was taken: the token is not live (or its account is disabled), or the limit is full.
+ */
+const takeWriterUnit = compiledQuery((db) =>
+  db
+    .insertInto('rate_limits')
+    .columns(['name', 'ends_at', 'used'])
+    .expression((eb) =>
+      eb
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .select([
+          sql<string>`${sql.val(arg('name'))} || ${sql.ref('tokens.user_id')}`.as('name'),
+          eb.cast<number>(eb.val(arg('endsAt')), 'integer').as('ends_at'),
+          eb.cast<number>(eb.val(arg('amount')), 'integer').as('used'),
+        ])
+        .where('tokens.token_hash', '=', arg<string>('hash'))
+        .where('users.disabled_at', 'is', null)
+        .where('tokens.expires_at', '>', arg<number>('t')),
+    )
+    .onConflict(takeOnConflict)
+    .returning('name'),
+)
+
+/** The user of a live token with one unit of their limit `name` taken; null when the token is not live or the limit is full. */
+export async function takeWriterLimit(
+  db: Db,
+  token: string,
+  { name, max, windowS }: { name: string; max: number; windowS: number },
+): Promise<number | null> {
+  if (max < 1 || !/^[0-9a-f]{64}$/.test(token)) return null
+  const t = now()
+  const [row] = await takeWriterUnit(db, null, { name, hash: hashToken(token), endsAt: t + windowS, amount: 1, t, room: max - 1 })
+  return row ? Number(row.name.slice(name.length)) : null
 }
 
 export const DISABLED_ACCOUNT = '该账号已被停用，如有疑问请联系客服'

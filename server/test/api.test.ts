@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testServer, type TestServer } from './helpers.ts'
+import { hashToken } from '../src/accounts.ts'
+import { DEMO, testServer, type TestServer } from './helpers.ts'
 
 // Every operation path of the app's table, by module.
 const PATHS = [
@@ -148,10 +149,17 @@ describe('operation table', () => {
     expect(reply.statusCode).toBe(404)
   })
 
-  it('answers 4001 without or with an unknown token, 4002 for distance lists without a position', async () => {
-    for (const token of ['', 'f'.repeat(64), 'not-a-token']) {
+  it('answers 4001 without or with an unknown or expired token, to reads and writes, 4002 for distance lists without a position', async () => {
+    const expired = await t.login(DEMO.publisher)
+    await t.s.db.updateTable('tokens').set({ expires_at: 0 }).where('token_hash', '=', hashToken(expired)).execute()
+    const limits = () => t.s.db.selectFrom('rate_limits').select('name').where('name', 'like', 'write:%').execute()
+    const before = await limits()
+    for (const token of ['', 'f'.repeat(64), 'not-a-token', expired]) {
       expect((await t.call('userInfo', {}, { token })).errcode).toBe(4001)
+      expect((await t.call('editUserInfo', { nick_name: '路人' }, { token })).errcode).toBe(4001)
     }
+    // Refused before it counted: no write limit was started for them.
+    expect(await limits()).toEqual(before)
     const e = await t.call('craftsmanOrderList', { type: 1 }, { lon: '', lat: '' })
     expect(e.errcode).toBe(4002)
     expect(e.msg).toContain('位置')

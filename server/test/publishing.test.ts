@@ -86,6 +86,26 @@ describe('publishing: where a published order shows, and what is refused', () =>
     expect(JSON.stringify(detail)).toContain(photo.split('/').pop())
   })
 
+  it('a work order without pictures keeps its trades in the order given, and the trade filter finds it', async () => {
+    const given = [...trades].reverse()
+    const sent = await t.call('applyOrder', workOrder({ title: '无图订单', category_ids: given.map((c) => c.id).join(',') }), publisher)
+    expect(sent.errcode).toBe(0)
+    const { id } = await t.s.db.selectFrom('orders').select('id').where('title', '=', '无图订单').executeTakeFirstOrThrow()
+    const stored = await t.s.db
+      .selectFrom('order_categories')
+      .select(['category_id', 'sort'])
+      .where('order_id', '=', id)
+      .orderBy('sort')
+      .execute()
+    expect(stored).toEqual(given.map((c, sort) => ({ category_id: c.id, sort })))
+    const filtered = await t.call(
+      'craftsmanOrderList',
+      { type: 1, range_type: 1, category_id: given[1]!.id, page: 1, pagesize: 10 },
+      craftsmanNear,
+    )
+    expect(filtered.res.map((o: { id: number }) => o.id)).toContain(id)
+  })
+
   it('a vehicle request goes to the vehicle requests only, with or without a kind', async () => {
     expect((await t.call('applyOrder', workOrder({ type: 2, category_ids: '', title: '需要吊车' }), publisher)).errcode).toBe(0)
     expect((await t.call('applyOrder', workOrder({ type: 2, category_ids: vehicle.id, title: '需要挖机' }), publisher)).errcode).toBe(0)

@@ -1,11 +1,10 @@
 import { operationNames, operations, type OperationName, type OperationResult } from '@ostrevo/contract'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { userIdForToken } from '../accounts.ts'
+import { takeWriterLimit, userIdForToken } from '../accounts.ts'
 import type { Services } from '../services.ts'
 import { needLogin, NO_POSITION, refuse, Refusal, type Answer, type Envelope } from './envelope.ts'
 import { Fields } from './fields.ts'
 import { positionFromHeaders, type Position } from '../lib/position.ts'
-import { takeLimits } from './rate-limit.ts'
 import { answerSerializer } from './answer-serializer.ts'
 import { WrittenList } from './written-list.ts'
 
@@ -87,10 +86,15 @@ class RequestContext implements OpContext {
 
   /** Per user, so that one account cannot flood the marketplace (appointments, complaints, orders) however it spreads its requests. */
   async #writerId(): Promise<number> {
-    const id = (await this.viewerId()) ?? needLogin()
-    const limit = { key: `write:${id}`, max: this.services.settings.writeHourlyLimit, windowS: 3600 }
-    if (await takeLimits(this.services.db, [limit])) refuse('操作过于频繁，请稍后再试')
-    return id
+    const { db, settings } = this.services
+    const id = await takeWriterLimit(db, this.token, { name: 'write:', max: settings.writeHourlyLimit, windowS: 3600 })
+    if (id !== null) {
+      this.#viewer ??= Promise.resolve(id)
+      return id
+    }
+    // Nothing taken: no login, or the limit is full.
+    if ((await this.viewerId()) === null) needLogin()
+    return refuse('操作过于频繁，请稍后再试')
   }
 
   requirePosition(): Position {

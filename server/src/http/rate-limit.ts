@@ -1,5 +1,7 @@
+import type { OnConflictBuilder } from 'kysely'
 import { arg, compiledQuery } from '../db/compiled.ts'
 import type { Db } from '../db/database.ts'
+import type { Database } from '../db/schema.ts'
 import { now } from '../lib/format.ts'
 
 /** At most `max` units per `windowS` seconds for one key; the window starts with the first unit. */
@@ -26,28 +28,34 @@ export async function takeLimits(db: Db, limits: Limit[], amount = 1): Promise<L
   return null
 }
 
+/**
+ * What a take does to a limit's counter that exists: a window that has ended starts again with the
+ * units taken; otherwise the units are added, only while they fit (`room`: the units that may already be used).
+ */
+export function takeOnConflict(oc: OnConflictBuilder<Database, 'rate_limits'>) {
+  return oc
+    .column('name')
+    .doUpdateSet((eb) => {
+      const over = eb('rate_limits.ends_at', '<=', arg<number>('t'))
+      return {
+        used: eb
+          .case()
+          .when(over)
+          .then(arg<number>('amount'))
+          .else(eb('rate_limits.used', '+', arg<number>('amount')))
+          .end(),
+        ends_at: eb.case().when(over).then(arg<number>('endsAt')).else(eb.ref('rate_limits.ends_at')).end(),
+      }
+    })
+    .where((eb) => eb.or([eb('rate_limits.ends_at', '<=', arg<number>('t')), eb('rate_limits.used', '<=', arg<number>('room'))]))
+}
+
 /** One conditional upsert per take, built once: Kysely's building cost more than the statement. */
 const takeUnits = compiledQuery((db) =>
   db
     .insertInto('rate_limits')
     .values({ name: arg('key'), ends_at: arg('endsAt'), used: arg('amount') })
-    .onConflict((oc) =>
-      oc
-        .column('name')
-        .doUpdateSet((eb) => {
-          const over = eb('rate_limits.ends_at', '<=', arg<number>('t'))
-          return {
-            used: eb
-              .case()
-              .when(over)
-              .then(arg<number>('amount'))
-              .else(eb('rate_limits.used', '+', arg<number>('amount')))
-              .end(),
-            ends_at: eb.case().when(over).then(arg<number>('endsAt')).else(eb.ref('rate_limits.ends_at')).end(),
-          }
-        })
-        .where((eb) => eb.or([eb('rate_limits.ends_at', '<=', arg<number>('t')), eb('rate_limits.used', '<=', arg<number>('room'))])),
-    )
+    .onConflict(takeOnConflict)
     .returning('used'),
 )
 

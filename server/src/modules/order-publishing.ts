@@ -1,3 +1,4 @@
+import type { Db } from '../db/database.ts'
 import type { Handlers } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { now } from '../lib/format.ts'
@@ -27,10 +28,9 @@ export function orderPublishingOperations(s: Services) {
       await requireCategories(db, type === 1 ? 'trade' : 'vehicle', categoryIds, type === 1 ? '工种' : '车辆')
       const category_names = await categoryNamesText(db, categoryIds)
       const fallbackTitle = `${(JSON.parse(category_names) as string[]).join('、') || (type === 1 ? '工程' : '车辆')}${type === 1 ? '施工需求' : '用车需求'}`
-      await db.transaction().execute(async (trx) => {
-        await claimFiles(trx, userId, images)
-        await insertOrder(
-          trx,
+      const publish = (to: Db) =>
+        insertOrder(
+          to,
           {
             ...place,
             user_id: userId,
@@ -48,7 +48,13 @@ export function orderPublishingOperations(s: Services) {
           },
           categoryIds,
         )
-      })
+      // Pictures are claimed in the order's transaction; without any, the order's insert is one on its own.
+      if (images.length)
+        await db.transaction().execute(async (trx) => {
+          await claimFiles(trx, userId, images)
+          await publish(trx)
+        })
+      else await publish(db)
       return ok(null, '发布成功')
     },
   } satisfies Partial<Handlers>

@@ -1,10 +1,10 @@
 import { ORDER_STATUS as ORDER, type OrderRecord, type OrderType, type RangeType } from '@ostrevo/contract'
-import type { Insertable, Selectable } from 'kysely'
+import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { OrderTable } from '../db/schema.ts'
 import { refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
-import { arg, argList } from '../db/compiled.ts'
+import { arg, argList, compiledQuery } from '../db/compiled.ts'
 import { distanceList } from '../db/nearby.ts'
 import { linkedToAny, nearbyCopy } from '../db/nearby-copy.ts'
 import { displayTime } from '../lib/format.ts'
@@ -36,11 +36,48 @@ export async function orderImages(db: Db, f: Fields): Promise<number[]> {
   return filesByPath(db, paths)
 }
 
-/** A new order with its categories, in the order given, inside the caller's transaction; answers its id. */
-export async function insertOrder(trx: Db, order: Insertable<OrderTable>, categoryIds: readonly number[]): Promise<number> {
-  const { id } = await trx.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+/**
+ * On PostgreSQL an order and its categories in one statement (one round trip, no transaction to open
+ * and commit around it), the ids as an array and each one's place in it as its `sort`. The shape is
+ * the order's columns.
+ */
+const insertOrderWithCategories = compiledQuery((db, columns: (keyof OrderTable)[]) =>
+  db
+    .with('o', (w) =>
+      w
+        .insertInto('orders')
+        .values(Object.fromEntries(columns.map((c) => [c, arg(c)])) as Insertable<OrderTable>)
+        .returning('id'),
+    )
+    .with('c', (w) =>
+      w
+        .insertInto('order_categories')
+        .columns(['order_id', 'category_id', 'sort'])
+        .expression((eb) =>
+          eb
+            .selectFrom(['o', sql`generate_subscripts(cast(${eb.val(arg('categories'))} as integer[]), 1)`.as('i')])
+            .select([
+              'o.id',
+              sql<number>`(cast(${eb.val(arg('categories'))} as integer[]))[${sql.ref('i')}]`.as('category_id'),
+              sql<number>`${sql.ref('i')} - 1`.as('sort'),
+            ]),
+        ),
+    )
+    .selectFrom('o')
+    .select('id'),
+)
+
+/** A new order with its categories, in the order given; answers its id. */
+export async function insertOrder(db: Db, order: Insertable<OrderTable>, categoryIds: readonly number[]): Promise<number> {
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const columns = (Object.keys(order) as (keyof OrderTable)[]).sort()
+    const [row] = await insertOrderWithCategories(db, columns, { ...order, categories: [...categoryIds] })
+    return row!.id
+  }
+  if (!db.isTransaction && categoryIds.length) return db.transaction().execute((trx) => insertOrder(trx, order, categoryIds))
+  const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
   if (categoryIds.length)
-    await trx
+    await db
       .insertInto('order_categories')
       .values(categoryIds.map((category_id, sort) => ({ order_id: id, category_id, sort })))
       .execute()
