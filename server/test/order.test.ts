@@ -126,6 +126,41 @@ describe('order module: the life of a work order', () => {
     }
   })
 
+  it('asks a craftsman the price of an order number until they paid for that order', async () => {
+    const [id, other] = [await publish(), await publish()]
+    const craftsmanId = (await t.s.db.selectFrom('users').select('id').where('phone', '=', DEMO.craftsman).executeTakeFirstOrThrow()).id
+    const paid = (user: number, target: number, status: 'paid' | 'pending') =>
+      t.s.db
+        .insertInto('payments')
+        .values({
+          user_id: user,
+          purpose: 'order_phone',
+          target_id: target,
+          amount: 300,
+          status,
+          provider: '',
+          trade_no: '',
+          created_at: 0,
+          paid_at: null,
+        })
+        .execute()
+    await setPrice(t.s.db, 'order_phone_price', 300)
+    try {
+      // Another order paid, this one only pending, or paid by someone else: the fee is asked.
+      await paid(craftsmanId, other, 'paid')
+      await paid(craftsmanId, id, 'pending')
+      await paid(craftsmanId + 1000, id, 'paid')
+      expect((await t.call('lookOrderPhone', { id }, craftsman)).res).toMatchObject({ is_show: 0, is_pay: 1, price: '3.00' })
+      // Paid (the payment's own taking not done yet): shown, and taken.
+      await paid(craftsmanId, id, 'paid')
+      expect((await t.call('lookOrderPhone', { id }, craftsman)).res).toMatchObject({ is_show: 1, is_pay: 0 })
+      const takers = await t.s.db.selectFrom('order_takers').select('craftsman_id').where('order_id', '=', id).execute()
+      expect(takers).toEqual([{ craftsman_id: craftsmanId }])
+    } finally {
+      await setPrice(t.s.db, 'order_phone_price', 0)
+    }
+  })
+
   it('cancels only at status 1 and repeats any order as a new published one', async () => {
     const id = await publish()
     expect((await t.call('cancel_order', { id }, publisher)).errcode).toBe(0)

@@ -1,4 +1,5 @@
 import type { PhoneReveal } from '@ostrevo/contract'
+import { arg, compiledQuery } from '../db/compiled.ts'
 import { rangeType } from '../db/nearby.ts'
 import type { Handlers, OpContext } from '../http/api.ts'
 import { ok, refuse, type Answer } from '../http/envelope.ts'
@@ -6,13 +7,49 @@ import { displayTime, maskPhone, present } from '../lib/format.ts'
 import { formatDistance } from '../lib/position.ts'
 import { APPLICATION } from '../records/applications.ts'
 import { categoryFilter, categoryNames, requireCategory } from '../records/categories.ts'
-import { price } from '../records/config.ts'
+import { priceOf } from '../records/config.ts'
 import { fileUrls } from '../records/files.ts'
 import { openOrders, ORDER } from '../records/orders.ts'
-import { hasPaid, pendingPayment } from '../records/payments.ts'
+import { pendingPayment } from '../records/payments.ts'
 import { hasTaken, PHONE_SHOWN, takeOrder } from '../records/takers.ts'
 import type { Payments } from '../payment/index.ts'
 import type { Services } from '../services.ts'
+
+/**
+ * An order as a craftsman asking for its number sees it, in one round trip: whether this user took it
+ * and whether they are a craftsman, the number's price and whether they paid it.
+ */
+const orderToTake = compiledQuery((db) =>
+  db
+    .selectFrom('orders as o')
+    .select(['o.user_id', 'o.type', 'o.status'])
+    .select((eb) => [
+      eb
+        .exists(
+          eb
+            .selectFrom('order_takers as t')
+            .select('t.id')
+            .whereRef('t.order_id', '=', 'o.id')
+            .where('t.craftsman_id', '=', arg<number>('user')),
+        )
+        .as('taken'),
+      eb.selectFrom('craftsmen as c').select('c.status').where('c.user_id', '=', arg<number>('user')).as('craftsman'),
+      eb.selectFrom('config').select('value').where('key', '=', 'order_phone_price').as('price'),
+      eb
+        .exists(
+          eb
+            .selectFrom('payments as p')
+            .select('p.id')
+            .where('p.user_id', '=', arg<number>('user'))
+            .where('p.purpose', '=', 'order_phone')
+            .whereRef('p.target_id', '=', 'o.id')
+            .where('p.status', '=', 'paid'),
+        )
+        .as('paid'),
+    ])
+    .where('o.id', '=', arg<number>('id'))
+    .where('o.publisher_deleted', '=', 0),
+)
 
 /** Taking orders: the open orders near the craftsman, an order's detail, and revealing its number, which takes it. */
 export function orderTakingOperations(s: Services, payments: Payments) {
@@ -21,26 +58,13 @@ export function orderTakingOperations(s: Services, payments: Payments) {
   async function lookOrderPhone(ctx: OpContext): Promise<Answer<PhoneReveal>> {
     const userId = await ctx.userId()
     const id = ctx.fields.id('id', '订单不存在')
-    // The order, whether this user took it and whether they are a craftsman, in one round trip.
-    const order = await db
-      .selectFrom('orders as o')
-      .select(['o.user_id', 'o.type', 'o.status'])
-      .select((eb) => [
-        eb
-          .exists(
-            eb.selectFrom('order_takers as t').select('t.id').whereRef('t.order_id', '=', 'o.id').where('t.craftsman_id', '=', userId),
-          )
-          .as('taken'),
-        eb.selectFrom('craftsmen as c').select('c.status').where('c.user_id', '=', userId).as('craftsman'),
-      ])
-      .where('o.id', '=', id)
-      .where('o.publisher_deleted', '=', 0)
-      .executeTakeFirst()
+    const [order] = await orderToTake(db, null, { id, user: userId })
     if (!order) refuse('订单不存在')
     if (order.user_id === userId || order.taken) return ok(PHONE_SHOWN)
     if (order.status !== ORDER.published) refuse('该订单已停止接单')
     if (order.type === 1 && order.craftsman !== APPLICATION.approved) refuse('请先申请成为工匠')
-    const [fee, paid] = await Promise.all([price(db, 'order_phone_price'), hasPaid(db, userId, 'order_phone', id)])
+    const fee = priceOf('order_phone_price', order.price)
+    const paid = Boolean(order.paid)
     if (fee === 0 || paid) {
       await takeOrder(db, id, userId)
       return ok(PHONE_SHOWN)

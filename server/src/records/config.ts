@@ -22,7 +22,12 @@ export const DEFAULT_PRICES: Record<PriceKey, number> = {
 
 export async function price(db: Db, key: PriceKey): Promise<number> {
   const row = await db.selectFrom('config').select('value').where('key', '=', key).executeTakeFirst()
-  const n = row ? Number(row.value) : DEFAULT_PRICES[key]
+  return priceOf(key, row?.value)
+}
+
+/** The price in fen that the stored `value` of `key` sets (none stored, or not a price: the default). */
+export function priceOf(key: PriceKey, value: string | null | undefined): number {
+  const n = value == null ? DEFAULT_PRICES[key] : Number(value)
   return Number.isInteger(n) && n >= 0 ? n : DEFAULT_PRICES[key]
 }
 

@@ -125,18 +125,6 @@ export async function stillPayable(db: Db, payment: PaymentRow): Promise<boolean
   return payment.status === 'pending' && !expired(payment) && (await onOffer(db, payment))
 }
 
-export async function hasPaid(db: Db, userId: number, purpose: PaymentPurpose, targetId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('payments')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('purpose', '=', purpose)
-    .where('target_id', '=', targetId)
-    .where('status', '=', 'paid')
-    .executeTakeFirst()
-  return !!row
-}
-
 /** What the provider reported of one trade. */
 export interface ProviderPayment {
   provider: PaymentProvider
