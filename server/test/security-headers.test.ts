@@ -85,6 +85,10 @@ describe('security headers', () => {
         'x-content-type-options': 'nosniff',
       })
     }
+    // An answer is no document: the headers that say how a document behaves stay with the pages.
+    expect(api.headers['strict-transport-security']).toMatch(/^max-age=\d+/)
+    for (const name of ['referrer-policy', 'x-frame-options', 'cross-origin-opener-policy', 'origin-agent-cluster'])
+      expect(api.headers[name], name).toBeUndefined()
     const picture = await get('/uploads/seed-avatar-1.svg')
     expect(picture.statusCode).toBe(200)
     expect(picture.headers['content-security-policy']).toBe("default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")

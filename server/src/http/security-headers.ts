@@ -91,15 +91,25 @@ function genericHeaders(): [name: string, value: string][] {
  */
 const NOT_FOR_PAGES = new Set(['cross-origin-resource-policy', 'x-download-options', 'x-permitted-cross-domain-policies'])
 
+/**
+ * What of helmet's headers a JSON answer keeps: the rest say how a document behaves (its referrer, its
+ * frames, its browsing context, its DNS prefetching, the old XSS filter) or guard downloads and Adobe's
+ * plug-ins, and a JSON answer is none of these; its policy forbids framing it. Each header costs every
+ * answer its setting and checking, and the busiest lists answer thousands a second.
+ */
+const FOR_ANSWERS = new Set(['x-content-type-options', 'strict-transport-security'])
+
 /** On every answer helmet's generic headers, and our own policy unless a route set its own (the pictures). */
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings, inlineScripts: readonly string[] = []): void {
   const generic = genericHeaders()
   const forPages = generic.filter(([name]) => !NOT_FOR_PAGES.has(name))
+  const forAnswers = generic.filter(([name]) => FOR_ANSWERS.has(name))
   const page = appPolicy(settings, inlineScripts)
   // A callback hook: an async one costs every answer a promise.
   app.addHook('onSend', (_req, reply, payload, done) => {
-    const html = String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '').startsWith('text/html')
-    for (const [name, value] of html ? forPages : generic) reply.header(name, value)
+    const type = String(reply.getHeader('content-type') ?? reply.raw.getHeader('content-type') ?? '')
+    const html = type.startsWith('text/html')
+    for (const [name, value] of html ? forPages : type.startsWith('application/json') ? forAnswers : generic) reply.header(name, value)
     // Static files set their headers on the raw answer before this hook runs. A 304 carries no
     // policy: the browser merges its headers into the cached answer, whose policy must stay.
     if (reply.statusCode !== 304 && !reply.hasHeader(CSP) && !reply.raw.hasHeader(CSP)) reply.header(CSP, html ? page : OTHER_POLICY)
