@@ -106,6 +106,16 @@ describe('publishing: where a published order shows, and what is refused', () =>
     expect(filtered.res.map((o: { id: number }) => o.id)).toContain(id)
   })
 
+  it('lists a title the serializer escapes exactly, and its new title once changed', async () => {
+    const title = '"修\\水管"\u2028😀'
+    expect((await t.call('applyOrder', workOrder({ title }), publisher)).errcode).toBe(0)
+    const { id } = await t.s.db.selectFrom('orders').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow()
+    const listed = async () => (await openOrders(1)).find((o) => o.id === id)
+    expect(await listed()).toMatchObject({ title, category_name: trades.map((c) => c.name) })
+    await t.s.db.updateTable('orders').set({ title: '新标题' }).where('id', '=', id).execute()
+    expect((await listed())?.title).toBe('新标题')
+  })
+
   it('a vehicle request goes to the vehicle requests only, with or without a kind', async () => {
     expect((await t.call('applyOrder', workOrder({ type: 2, category_ids: '', title: '需要吊车' }), publisher)).errcode).toBe(0)
     expect((await t.call('applyOrder', workOrder({ type: 2, category_ids: vehicle.id, title: '需要挖机' }), publisher)).errcode).toBe(0)

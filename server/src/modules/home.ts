@@ -1,5 +1,5 @@
 import type { Handlers } from '../http/api.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { ok, okWritten, refuse } from '../http/envelope.ts'
 import { displayTime } from '../lib/format.ts'
 import { fileUrl } from '../records/files.ts'
 import { openOrders } from '../records/orders.ts'
@@ -60,7 +60,7 @@ export function indexOperations(s: Services) {
     },
     async indexOrderList2(ctx) {
       const position = ctx.requirePosition()
-      return ok(await openOrders(s, { type: 1, categories: null, rangeType: 1, position, page: 1, pagesize: 10 }))
+      return okWritten(await openOrders(s, { type: 1, categories: null, rangeType: 1, position, page: 1, pagesize: 10 }))
     },
   } satisfies Partial<Handlers>
 }

@@ -2,7 +2,7 @@ import type { PhoneReveal } from '@ostrevo/contract'
 import { arg, compiledQuery } from '../db/compiled.ts'
 import { rangeType } from '../db/nearby.ts'
 import type { Handlers, OpContext } from '../http/api.ts'
-import { ok, refuse, type Answer } from '../http/envelope.ts'
+import { ok, okWritten, refuse, type Answer } from '../http/envelope.ts'
 import { displayTime, maskPhone, present } from '../lib/format.ts'
 import { formatDistance } from '../lib/position.ts'
 import { APPLICATION } from '../records/applications.ts'
@@ -85,7 +85,7 @@ export function orderTakingOperations(s: Services, payments: Payments) {
       await requireCategory(db, kind, categoryId, '分类')
       await requireCategory(db, kind, pid, '分类')
       const categories = await categoryFilter(db, categoryId, pid)
-      return ok(await openOrders(s, { type, categories, rangeType: range, position, page, pagesize }))
+      return okWritten(await openOrders(s, { type, categories, rangeType: range, position, page, pagesize }))
     },
     async craftsmanOrderDetail(ctx) {
       const id = ctx.fields.id('id', '订单不存在')

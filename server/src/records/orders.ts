@@ -1,4 +1,4 @@
-import { ORDER_STATUS as ORDER, type OrderRecord, type OrderType, type RangeType } from '@ostrevo/contract'
+import { ORDER_STATUS as ORDER, orderRecord, type OrderRecord, type OrderType, type RangeType } from '@ostrevo/contract'
 import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely'
 import type { Db } from '../db/database.ts'
 import type { OrderTable } from '../db/schema.ts'
@@ -12,6 +12,7 @@ import { formatDistance, type Position } from '../lib/position.ts'
 import type { Services } from '../services.ts'
 import { categoryNameMap, categoryNames } from './categories.ts'
 import { filesByPath } from './files.ts'
+import { writtenLists, type WrittenList } from '../http/written-list.ts'
 
 export { ORDER_STATUS as ORDER } from '@ostrevo/contract'
 
@@ -129,7 +130,10 @@ const openOrderList = distanceList(
 )
 
 /** One page of open orders of a type. */
-export async function openOrders(s: Services, q: OrderListQuery): Promise<OrderRecord[]> {
+const orderLists = writtenLists<OpenOrderRow, OrderRecord>(orderRecord, 'distance')
+
+/** Open orders near the position, written ahead: a held order's record is written once, its distance for each answer. */
+export async function openOrders(s: Services, q: OrderListQuery): Promise<WrittenList<OrderRecord>> {
   const rows = await openOrderList(s.db, {
     shape: q.categories?.length ?? null,
     args: { type: q.type, categories: q.categories },
@@ -139,24 +143,19 @@ export async function openOrders(s: Services, q: OrderListQuery): Promise<OrderR
     page: q.page,
     pagesize: q.pagesize,
   })
-  return orderRecords(rows, q.position)
-}
-
-/** The texts of a row held in memory, made when it is first listed: most rows held never are. */
-const shownTexts = new WeakMap<object, { category_name: string[]; create_time: string }>()
-
-export function orderRecords(rows: OpenOrderRow[], position: Position | null): OrderRecord[] {
-  return rows.map((r) => {
-    let shown = shownTexts.get(r)
-    if (!shown) shownTexts.set(r, (shown = { category_name: categoryNames(r), create_time: displayTime(r.created_at) }))
-    return {
-      id: r.id,
-      title: r.title,
-      category_name: shown.category_name,
-      distance: formatDistance(position, r),
-      create_time: shown.create_time,
-    }
-  })
+  return orderLists(
+    s,
+    rows,
+    async (missing) =>
+      missing.map((r) => ({
+        id: r.id,
+        title: r.title,
+        category_name: categoryNames(r),
+        distance: '',
+        create_time: displayTime(r.created_at),
+      })),
+    (r) => formatDistance(q.position, r),
+  )
 }
 
 /** The `category_names` text of a new order with these categories, in their order. */
