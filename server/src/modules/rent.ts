@@ -1,13 +1,15 @@
+import { lessorRecord, type LessorRecord } from '@ostrevo/contract'
 import type { Selectable } from 'kysely'
 import { argList } from '../db/compiled.ts'
 import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
 import { linkedToAny, nearbyCopy } from '../db/nearby-copy.ts'
 import type { LessorTable } from '../db/schema.ts'
 import type { Handlers } from '../http/api.ts'
-import { ok } from '../http/envelope.ts'
+import { ok, okWritten } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
+import { writtenLists } from '../http/written-list.ts'
 import { now } from '../lib/format.ts'
-import type { Position } from '../lib/position.ts'
+import { formatDistance, type Position } from '../lib/position.ts'
 import { APPLICATION, APPROVED_AND_SHOWN, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import {
   categoryEntries,
@@ -63,6 +65,9 @@ const lessorList = distanceList(
   ),
 )
 
+/** The list's records written ahead: a held row's record is written once, its distance for each answer. */
+const lessorLists = writtenLists<LessorRow, LessorRecord>(lessorRecord, 'distance')
+
 export function rentOperations(s: Services) {
   const { db } = s
 
@@ -114,7 +119,14 @@ export function rentOperations(s: Services) {
         page,
         pagesize,
       })
-      return ok(await lessorRecords(rows, p))
+      return okWritten(
+        await lessorLists(
+          s,
+          rows,
+          (missing) => lessorRecords(missing, null),
+          (r) => formatDistance(p, r),
+        ),
+      )
     },
     async rentDetail(ctx) {
       const uid = ctx.fields.id('uid', '租赁商不存在')

@@ -1,13 +1,15 @@
+import { supplierRecord, type SupplierRecord } from '@ostrevo/contract'
 import type { Selectable } from 'kysely'
 import { arg, argList } from '../db/compiled.ts'
 import { distanceList, rangeType, type OrderTerm } from '../db/nearby.ts'
 import { allOf, linkedToAny, nearbyCopy } from '../db/nearby-copy.ts'
 import type { SupplierTable } from '../db/schema.ts'
 import type { Handlers } from '../http/api.ts'
-import { ok, refuse } from '../http/envelope.ts'
+import { ok, okWritten, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
+import { writtenLists } from '../http/written-list.ts'
 import { now } from '../lib/format.ts'
-import type { Position } from '../lib/position.ts'
+import { formatDistance, type Position } from '../lib/position.ts'
 import { APPLICATION, APPROVED_AND_SHOWN, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import { categoryEntries, categoryFilter, categoryGroups, requireCategories, requireCategory } from '../records/categories.ts'
 import { claimFiles } from '../records/files.ts'
@@ -77,6 +79,9 @@ const supplierList = distanceList(
   ),
 )
 
+/** The list's records written ahead: a held row's record is written once, its distance for each answer. */
+const supplierLists = writtenLists<SupplierRow, SupplierRecord>(supplierRecord, 'distance')
+
 export function supplierOperations(s: Services) {
   const { db } = s
 
@@ -145,7 +150,14 @@ export function supplierOperations(s: Services) {
         page,
         pagesize,
       })
-      return ok(await supplierRecords(rows, p))
+      return okWritten(
+        await supplierLists(
+          s,
+          rows,
+          (missing) => supplierRecords(missing, null),
+          (r) => formatDistance(p, r),
+        ),
+      )
     },
     async supplierDetail(ctx) {
       const uid = ctx.fields.id('uid', '服务商不存在')
