@@ -1,4 +1,6 @@
 import type { OrderStatus } from '@ostrevo/contract'
+import { PostgresAdapter } from 'kysely'
+import { arg, compiledQuery } from '../db/compiled.ts'
 import type { Handlers, OpContext } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
 import { displayTime, now } from '../lib/format.ts'
@@ -12,6 +14,31 @@ import { STAGE } from '../records/takers.ts'
 import type { Services } from '../services.ts'
 
 const COMPLAINT = { label: '投诉内容', max: 500, required: true, missing: '请简单描述您的意见' }
+
+/** On PostgreSQL an order's move and its history's entry in one statement: the entry only when the order was still in `from`. */
+const movedStatus = compiledQuery((db) =>
+  db
+    .with('moved', (w) =>
+      w
+        .updateTable('orders')
+        .set({ status: arg<OrderStatus>('to') })
+        .where('id', '=', arg<number>('id'))
+        .where('status', '=', arg<OrderStatus>('from'))
+        .returning('id'),
+    )
+    .insertInto('order_events')
+    .columns(['order_id', 'status', 'created_at'])
+    .expression((eb) =>
+      eb
+        .selectFrom('moved')
+        .select([
+          'moved.id',
+          eb.cast<OrderStatus>(eb.val(arg('to')), 'integer').as('status'),
+          eb.cast<number>(eb.val(arg('t')), 'integer').as('created_at'),
+        ]),
+    )
+    .returning('order_id'),
+)
 
 export function orderOperations(s: Services) {
   const { db } = s
@@ -35,7 +62,13 @@ export function orderOperations(s: Services) {
    * Moves the order from one status to the next, and records the move for the order's history;
    * refused when it is no longer in `from` (also under a race).
    */
-  async function moveStatus(trx: typeof db, id: number, from: OrderStatus, to: OrderStatus, message: string) {
+  async function moveStatus(trx: typeof db, id: number, from: OrderStatus, to: OrderStatus, message: string): Promise<void> {
+    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+      const moved = await movedStatus(trx, null, { id, from, to, t: now() })
+      if (moved.length !== 1) refuse(message)
+      return
+    }
+    if (!trx.isTransaction) return trx.transaction().execute((inner) => moveStatus(inner, id, from, to, message))
     const done = await trx.updateTable('orders').set({ status: to }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
     if (Number(done.numUpdatedRows) !== 1) refuse(message)
     await trx.insertInto('order_events').values({ order_id: id, status: to, created_at: now() }).execute()
@@ -123,7 +156,7 @@ export function orderOperations(s: Services) {
     },
     async cancel_order(ctx) {
       const order = await ownOrder(ctx)
-      await db.transaction().execute((trx) => moveStatus(trx, order.id, ORDER.published, ORDER.cancelled, '只有已发布的订单可以取消'))
+      await moveStatus(db, order.id, ORDER.published, ORDER.cancelled, '只有已发布的订单可以取消')
       return ok(null, '订单已取消')
     },
     async confirmOrder(ctx) {
