@@ -24,7 +24,10 @@ it.each([
       const rows = Array.from({ length: n }, (_, i) => ({ key: (i * 7919) % 100_003, closeness: closeness[i % places]! }))
       for (const [i, r] of rows.entries()) c.add(r, i, r.key, r.closeness)
       const taken: number[] = []
-      c.nearest(take, keyOrder, (r, at) => taken.push(rows[at]!.key) && expect(r).toBe(rows[at]))
+      for (let k = 0, count = c.nearest(take, keyOrder); k < count; k++) {
+        expect(c.from(k)).toBe(rows[c.at(k)])
+        taken.push(rows[c.at(k)]!.key)
+      }
       const sign = keyOrder === 'asc' ? 1 : -1
       const want = [...rows].sort((x, y) => y.closeness - x.closeness || sign * (x.key - y.key)).slice(0, take)
       expect(taken).toEqual(want.map((r) => r.key))

@@ -280,6 +280,7 @@ describe('lists nearest first from the copies in memory', () => {
       { name: 'every craftsman', op: 'searchCraftsman', fields: { search: '' }, want: provider('craftsmen'), copy: craftsmanCopy },
       // SQLite's LIKE folds ASCII letters, PostgreSQL's does not: the copy matches as its database does.
       { name: 'craftsmen named ab', op: 'searchCraftsman', fields: { search: 'ab' }, want: search('%ab%', []), copy: craftsmanCopy },
+      { name: 'craftsmen named B工', op: 'searchCraftsman', fields: { search: 'B工' }, want: search('%B工%', []), copy: craftsmanCopy },
       { name: 'craftsmen named _', op: 'searchCraftsman', fields: { search: '_' }, want: search('%\\_%', []), copy: craftsmanCopy },
       { name: 'craftsmen named 0%', op: 'searchCraftsman', fields: { search: '0%' }, want: search('%0\\%%', []), copy: craftsmanCopy },
       {

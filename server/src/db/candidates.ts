@@ -48,11 +48,14 @@ export class Candidates<From> {
     this.#next = new Int32Array(this.#negated.length)
   }
 
-  /** Calls `visit` with the `take` nearest candidates in order (equal closeness: by the key, `keyOrder`). */
-  nearest(take: number, keyOrder: 'asc' | 'desc', visit: (from: From, at: number) => void): void {
+  /**
+   * Orders the `take` nearest candidates (equal closeness: by the key, `keyOrder`) and returns how
+   * many there are; `from` and `at` then tell where the `k`-th of them is.
+   */
+  nearest(take: number, keyOrder: 'asc' | 'desc'): number {
     const n = this.n
     const limit = Math.min(take, n)
-    if (limit === 0) return
+    if (limit === 0) return 0
     const negated = this.#negated
     const keys = this.#keys
     // A bucket sort: buckets by closeness in equal steps between the least and the greatest, about one
@@ -100,6 +103,14 @@ export class Candidates<From> {
           }
       done = hi
     }
-    for (let i = 0; i < limit; i++) visit(this.#from[order[i]!]!, this.#at[order[i]!]!)
+    return limit
+  }
+
+  from(k: number): From {
+    return this.#from[this.#order[k]!]!
+  }
+
+  at(k: number): number {
+    return this.#at[this.#order[k]!]!
   }
 }
