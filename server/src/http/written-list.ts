@@ -1,6 +1,6 @@
 import type { Schema } from '@ostrevo/contract'
 import fastJson from 'fast-json-stringify'
-import { DISTANCE_BYTES, distanceMetres, latitudeCosine, writeDistanceText, type Position } from '../lib/position.ts'
+import { DISTANCE_BYTES, toPosition, writeDistance, type Position } from '../lib/position.ts'
 
 /** Memory that answers are cut from, as Node's own pool of small buffers; a pool goes once no answer cut from it is held. */
 let pool = Buffer.allocUnsafeSlow(0)
@@ -38,46 +38,48 @@ function answerIn(room: Buffer, start: number, end: number): Buffer {
   return pool.subarray(start, end)
 }
 
+/** A record written ahead: its bytes before and after its distance, and where it is. */
+interface Written {
+  head: Buffer
+  tail: Buffer
+  place: Position
+}
+
 /**
- * A list result written ahead as UTF-8 JSON: the bytes of each record around its distance, the one
- * field that changes from request to request, and the places to measure the distances to.
- * `registerOperations` sends it inside the envelope as it is: a 200-row list written afresh (record
- * objects, the serializer's escaping of every text, the answer's UTF-8 encoding) cost more than the
- * list's search.
+ * A list result written ahead as UTF-8 JSON: each record's bytes around its distance, the one field
+ * that changes from request to request, and its place. `registerOperations` sends it inside the
+ * envelope as it is: a 200-row list written afresh (record objects, the serializer's escaping of
+ * every text, the answer's UTF-8 encoding) cost more than the list's search.
  */
 export class WrittenList<R> {
   /** Types only; never set. */
   declare readonly records?: R[]
 
   constructor(
-    readonly heads: readonly Buffer[],
-    readonly tails: readonly Buffer[],
-    readonly places: readonly { lon: number; lat: number }[],
+    readonly written: readonly Written[],
     /** Null: every distance is empty. */
     readonly from: Position | null,
   ) {}
 
   /** The answer's bytes: `head`, the list, `tail`. */
   bytes(head: Buffer, tail: Buffer): Buffer {
-    const { heads, tails, places, from } = this
-    const n = heads.length
+    const { written, from } = this
+    const n = written.length
     let size = head.length + tail.length + 2 + n * (1 + (from ? DISTANCE_BYTES : 0))
-    for (let i = 0; i < n; i++) size += heads[i]!.length + tails[i]!.length
+    for (let i = 0; i < n; i++) size += written[i]!.head.length + written[i]!.tail.length
     const out = roomFor(size)
     const start = out === pool ? used : 0
     out.set(head, start)
     let at = start + head.length
     out[at++] = 0x5b // [
-    const cosFrom = from && latitudeCosine(from)
     for (let i = 0; i < n; i++) {
       if (i) out[at++] = 0x2c // ,
-      const before = heads[i]!
-      out.set(before, at)
-      at += before.length
-      if (from) at = writeDistanceText(out, at, distanceMetres(from, places[i]!, cosFrom!))
-      const after = tails[i]!
-      out.set(after, at)
-      at += after.length
+      const w = written[i]!
+      out.set(w.head, at)
+      at += w.head.length
+      if (from) at = writeDistance(out, at, from, w.place)
+      out.set(w.tail, at)
+      at += w.tail.length
     }
     out[at++] = 0x5d // ]
     out.set(tail, at)
@@ -94,19 +96,16 @@ export class WrittenList<R> {
 export function writtenLists<Row extends { lon: number; lat: number }, R>(schema: Schema<R, unknown>, field: keyof R & string) {
   const serialize = fastJson(schema.json)
   const empty = `"${field}":""`
-  const kept = new WeakMap<object, WeakMap<Row, readonly [Buffer, Buffer]>>()
+  const kept = new WeakMap<object, WeakMap<Row, Written>>()
   return async (scope: object, rows: Row[], build: (rows: Row[]) => Promise<R[]>, from: Position | null): Promise<WrittenList<R>> => {
     let known = kept.get(scope)
     if (!known) kept.set(scope, (known = new WeakMap()))
-    const heads: Buffer[] = new Array(rows.length)
-    const tails: Buffer[] = new Array(rows.length)
+    const written: Written[] = new Array(rows.length)
     let missing: Row[] | null = null
     for (let i = 0; i < rows.length; i++) {
-      const parts = known.get(rows[i]!)
-      if (parts) {
-        heads[i] = parts[0]
-        tails[i] = parts[1]
-      } else (missing ??= []).push(rows[i]!)
+      const w = known.get(rows[i]!)
+      if (w) written[i] = w
+      else (missing ??= []).push(rows[i]!)
     }
     if (missing) {
       const records = await build(missing)
@@ -116,15 +115,10 @@ export function writtenLists<Row extends { lon: number; lat: number }, R>(schema
         const found = json.indexOf(empty)
         if (found < 0) throw new Error(`a record without an empty ${field}`)
         const at = found + empty.length - 1
-        known.set(r, [Buffer.from(json.slice(0, at)), Buffer.from(json.slice(at))])
+        known.set(r, { head: Buffer.from(json.slice(0, at)), tail: Buffer.from(json.slice(at)), place: toPosition(r.lon, r.lat) })
       }
-      for (let i = 0; i < rows.length; i++)
-        if (!heads[i]) {
-          const parts = known.get(rows[i]!)!
-          heads[i] = parts[0]
-          tails[i] = parts[1]
-        }
+      for (let i = 0; i < rows.length; i++) written[i] ??= known.get(rows[i]!)!
     }
-    return new WrittenList(heads, tails, rows, from)
+    return new WrittenList(written, from)
   }
 }
