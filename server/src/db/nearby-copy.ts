@@ -724,11 +724,12 @@ function idList(text: string): number | number[] | null {
   return ids
 }
 
+// The filters are made for every request: a function held by a name would be named again each
+// time by the TypeScript loader (a property definition, a microsecond for a few of them).
+
 /** A filter of rows linked to one of `ids` under the link `name`. */
 export function linkedToAny(name: string, ids: readonly number[]): RowFilter {
-  const linkedTo: RowFilter = (h) => linkedToOneOf(h.link(name), ids)
-  linkedTo.within = { link: name, ids, rest: null }
-  return linkedTo
+  return Object.assign((h: HeldRow) => linkedToOneOf(h.link(name), ids), { within: { link: name, ids, rest: null } })
 }
 
 function linkedToOneOf(linked: number | number[] | null, ids: readonly number[]): boolean {
@@ -739,24 +740,22 @@ function linkedToOneOf(linked: number | number[] | null, ids: readonly number[])
 }
 
 /** A filter of rows linked to one of `ids` under the link `name` or whose text column `column` passes `test`. */
-export function linkedOrMatching(name: string, ids: readonly number[], column: string, test: (text: string) => boolean): RowFilter {
-  const either: RowFilter = (h) => test(h.column(column) as string) || linkedToOneOf(h.link(name), ids)
-  either.either = { link: name, ids, column, test }
-  return either
+export function linkedOrMatching(name: string, ids: readonly number[], column: string, test: TextTest): RowFilter {
+  return Object.assign((h: HeldRow) => test(h.column(column) as string) || linkedToOneOf(h.link(name), ids), {
+    either: { link: name, ids, column, test },
+  })
 }
 
 /** Every filter of `filters` at once; those left out (null or false) keep every row. */
 export function allOf(...filters: (RowFilter | null | false)[]): RowFilter {
   const used = filters.filter((f): f is RowFilter => !!f)
   if (used.length === 1) return used[0]!
-  const all: RowFilter = (h) => used.every((f) => f(h))
   // Within the categories of the first filter that is: the others (and what it keeps of those) then test its rows.
   const first = used.find((f) => f.within)
-  if (first) {
-    const others = [...used.filter((f) => f !== first), ...(first.within!.rest ? [first.within!.rest] : [])]
-    all.within = { ...first.within!, rest: others.length ? (h) => others.every((f) => f(h)) : null }
-  }
-  return all
+  const others = first && [...used.filter((f) => f !== first), ...(first.within!.rest ? [first.within!.rest] : [])]
+  return Object.assign((h: HeldRow) => used.every((f) => f(h)), {
+    within: first && { ...first.within!, rest: others!.length ? (h: HeldRow) => others!.every((f) => f(h)) : null },
+  })
 }
 
 /**
@@ -777,6 +776,20 @@ export function characterBits(text: string): number {
  * characters.
  */
 export function likeMatcher(pattern: string, dialect: Dialect): TextTest {
+  const key = `${dialect} ${pattern}`
+  let test = matchers.get(key)
+  if (!test) {
+    // Kept for the searches that come again (and for the search's own two uses of it).
+    if (matchers.size >= MATCHERS_KEPT) matchers.clear()
+    matchers.set(key, (test = newLikeMatcher(pattern, dialect)))
+  }
+  return test
+}
+
+const matchers = new Map<string, TextTest>()
+const MATCHERS_KEPT = 1000
+
+function newLikeMatcher(pattern: string, dialect: Dialect): TextTest {
   const chars = Array.from(pattern)
   const parts: { literal: string; wild: '%' | '_' | null }[] = []
   for (let i = 0; i < chars.length; i++) {

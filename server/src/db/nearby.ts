@@ -248,16 +248,19 @@ export function distanceList<Shape, DB, TB extends keyof DB, Row extends { lon: 
     if (!s) sizers.set(key, (s = new RingSizer()))
     return s
   }
+  /** The rows `from`..`from+count` nearest first, from the database. */
+  function nearestFirst(db: Db, page: DistancePage<Shape>, from: number, count: number): Promise<Row[]> {
+    const { shape, args, position: p } = page
+    return nearestPage(p, from, count, sizer(shape), (ring, take) =>
+      nearest(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)),
+    )
+  }
   return async (db: Db, page: DistancePage<Shape>): Promise<Row[]> => {
     const { shape, args, position: p, pagesize: limit } = page
     const offset = (page.page - 1) * limit
-    const nearestFirst = (from: number, count: number) =>
-      nearestPage(p, from, count, sizer(shape), (ring, take) =>
-        nearest(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)),
-      )
     if (page.range === 1) {
       const held = fromCopy && (await fromCopy(db, { shape, args, position: p, offset, limit, sizer: sizer(shape) }))
-      return held || nearestFirst(offset, limit)
+      return held || nearestFirst(db, page, offset, limit)
     }
     if (page.range === 2 || page.everywhere) {
       const order = page.range === 2 ? null : page.order
@@ -271,6 +274,6 @@ export function distanceList<Shape, DB, TB extends keyof DB, Row extends { lon: 
     )
     if (own.length === limit) return own
     // The local rows are the nearest ones: past them, position i of this order is position i nearest first.
-    return [...own, ...(await nearestFirst(offset + own.length, limit - own.length))]
+    return [...own, ...(await nearestFirst(db, page, offset + own.length, limit - own.length))]
   }
 }
