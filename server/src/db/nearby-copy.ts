@@ -563,11 +563,6 @@ const candidates = new Candidates<Block<unknown> | Slice<Block<unknown>>>()
 /** The keys of the rows taken from the slices of several categories, so that a row linked to two of them is taken once. */
 const taken = new Set<number>()
 
-/** Dot product of the row's unit vector with the position's: larger is nearer. */
-function closeness(b: Places, i: number, p: Position): number {
-  return b.px[i]! * p.px + b.py[i]! * p.py + b.pz[i]! * p.pz
-}
-
 /**
  * Adds the rows of the slices of `ids` in the ring's box to the candidates, each once, those that
  * `rest` keeps (null: all).
@@ -578,7 +573,6 @@ function addFromSlices<Row>(
   rest: ((h: HeldRow) => boolean) | null,
   view: RowView<Row>,
   r: Ring | null,
-  p: Position,
 ): void {
   const once = ids.length > 1
   if (once) taken.clear()
@@ -596,7 +590,7 @@ function addFromSlices<Row>(
           view.i = inBlock(s, i)
           if (!rest(view)) return
         }
-        candidates.add(s, i, key, closeness(s, i, p))
+        candidates.add(s, i, key)
       })
   }
 }
@@ -615,15 +609,15 @@ function nearestInBox<Row>(
   keep: RowFilter,
   keyOrder: 'asc' | 'desc',
 ): (Row & { lon: number; lat: number })[] {
-  candidates.clear()
+  candidates.clear(p)
   const view = copy.view
   const { within, either } = keep
   const withinSlices = within && held.slices.get(copy.linkIndex(within.link)!)
   const eitherSlices = either && held.slices.get(copy.linkIndex(either.link)!)
-  if (within && withinSlices) addFromSlices(withinSlices, within.ids, within.rest, view, r, p)
+  if (within && withinSlices) addFromSlices(withinSlices, within.ids, within.rest, view, r)
   else if (either && eitherSlices) {
     // The linked rows from their slices, then the others whose text passes, read straight from the blocks' column.
-    addFromSlices(eitherSlices, either.ids, null, view, r, p)
+    addFromSlices(eitherSlices, either.ids, null, view, r)
     const { ids, test } = either
     const column = copy.columnIndex(either.column)!
     const link = copy.linkIndex(either.link)!
@@ -632,14 +626,13 @@ function nearestInBox<Row>(
     const characters = searched === undefined ? 0 : test.characters!
     inBox(held.rows, r, (b, i) => {
       if (searched !== undefined && (b.bits[searched]![i]! & characters) !== characters) return
-      if (test(b.columns[column]![i] as string) && !linkedToOneOf(b.links[link]![i] ?? null, ids))
-        candidates.add(b, i, b.keys[i]!, closeness(b, i, p))
+      if (test(b.columns[column]![i] as string) && !linkedToOneOf(b.links[link]![i] ?? null, ids)) candidates.add(b, i, b.keys[i]!)
     })
   } else
     inBox(held.rows, r, (b, i) => {
       view.b = b as Block<Row>
       view.i = i
-      if (keep(view)) candidates.add(b, i, b.keys[i]!, closeness(b, i, p))
+      if (keep(view)) candidates.add(b, i, b.keys[i]!)
     })
   const found: (Row & { lon: number; lat: number })[] = new Array(candidates.nearest(take, keyOrder))
   for (let k = 0; k < found.length; k++) found[k] = rowAt(copy, candidates.from(k) as Block<Row> | Slice<Block<Row>>, candidates.at(k))
