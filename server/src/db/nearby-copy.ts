@@ -194,7 +194,7 @@ class NearbyCopy<Row> {
   #writes = 0
   /** PostgreSQL: the requests waiting for the next read of the log, and whether one is under way. */
   #waiting: ((current: boolean) => void)[] = []
-  #checking = false
+  #reading = false
   /** How many pages the copy has answered. */
   served = 0
 
@@ -260,24 +260,29 @@ class NearbyCopy<Row> {
   #fresh(): Promise<boolean> {
     return new Promise((resolve) => {
       this.#waiting.push(resolve)
-      if (!this.#checking) void this.#check()
+      if (!this.#reading) void this.#readLog()
     })
   }
 
-  async #check(): Promise<void> {
-    this.#checking = true
-    while (this.#waiting.length) {
-      const served = this.#waiting
-      this.#waiting = []
-      let current = false
-      try {
-        if (this.#seq >= 0) current = this.#apply(await this.read(this.#q.changes, [this.t.list, this.#seq])!)
-      } catch {
-        // The database cannot be read now: the lists' own queries meet the same fault and answer for it.
-      }
-      for (const resolve of served) resolve(current)
+  /**
+   * Reads the log for the requests waiting; those that come meanwhile wait for the next read, which
+   * starts as soon as this one is applied. Its requests go on a few per turn of the event loop: all
+   * at once, they held it for milliseconds, the next requests were read from their sockets only
+   * after them, and the next read's round trip left the event loop idle.
+   */
+  async #readLog(): Promise<void> {
+    this.#reading = true
+    const served = this.#waiting
+    this.#waiting = []
+    let current = false
+    try {
+      if (this.#seq >= 0) current = this.#apply(await this.read(this.#q.changes, [this.t.list, this.#seq])!)
+    } catch {
+      // The database cannot be read now: the lists' own queries meet the same fault and answer for it.
     }
-    this.#checking = false
+    this.#reading = false
+    if (this.#waiting.length) void this.#readLog()
+    resolveInTurns(served, 0, current)
   }
 
   /** Applies the entries of a read of the log; whether the copy is now current. */
@@ -500,6 +505,15 @@ class RowView<Row> implements HeldRow {
   column(name: string): unknown {
     return this.b.columns[this.columnIndex.get(name)!]![this.i]
   }
+}
+
+/** Requests resumed per turn of the event loop after a read of the log. */
+const RESUMED_PER_TURN = 4
+
+function resolveInTurns(served: ((current: boolean) => void)[], from: number, current: boolean): void {
+  const to = Math.min(served.length, from + RESUMED_PER_TURN)
+  for (let i = from; i < to; i++) served[i]!(current)
+  if (to < served.length) setImmediate(resolveInTurns, served, to, current)
 }
 
 /** Where the row at `i` of a slice is in its block. */
