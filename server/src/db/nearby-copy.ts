@@ -224,8 +224,10 @@ class NearbyCopy<Row> {
       this.#load()
       return null
     }
-    const current = this.dialect === 'sqlite' ? this.#currentNow() : await this.#fresh()
-    return current ? { rows: this.#groups.get(group) ?? new Map(), slices: this.#slicesOf(group) } : null
+    if (this.dialect === 'postgres' && !(await this.#fresh())) return null
+    for (let turn = answerTurn(); turn; turn = answerTurn()) await turn
+    if (this.dialect === 'sqlite' && !this.#currentNow()) return null
+    return { rows: this.#groups.get(group) ?? new Map(), slices: this.#slicesOf(group) }
   }
 
   #slicesOf(group: unknown): Map<number, CategorySlices<Block<Row>>> {
@@ -266,9 +268,7 @@ class NearbyCopy<Row> {
 
   /**
    * Reads the log for the requests waiting; those that come meanwhile wait for the next read, which
-   * starts as soon as this one is applied. Its requests go on a few per turn of the event loop: all
-   * at once, they held it for milliseconds, the next requests were read from their sockets only
-   * after them, and the next read's round trip left the event loop idle.
+   * starts as soon as this one is applied (its requests then take their turns, `answerTurn`).
    */
   async #readLog(): Promise<void> {
     this.#reading = true
@@ -282,7 +282,7 @@ class NearbyCopy<Row> {
     }
     this.#reading = false
     if (this.#waiting.length) void this.#readLog()
-    resolveInTurns(served, 0, current)
+    for (const resolve of served) resolve(current)
   }
 
   /** Applies the entries of a read of the log; whether the copy is now current. */
@@ -507,13 +507,40 @@ class RowView<Row> implements HeldRow {
   }
 }
 
-/** Requests resumed per turn of the event loop after a read of the log. */
-const RESUMED_PER_TURN = 4
+/**
+ * How long a turn of the event loop answers lists from the copies (a craftsman list costs about
+ * 0.15 ms); the requests that come after wait for the next turns, in the order they came. Answered
+ * as they came, the 32 requests of the benchmark's connections held a turn for 5 ms and more; on
+ * PostgreSQL, resumed together after a read of the log, the next requests were read from their
+ * sockets only after all of them, and the next read's round trip left the event loop idle.
+ */
+const TURN_MS = 2
+/** When this turn's first list was answered; -1: none yet. */
+let turnBegan = -1
+/** The requests waiting for a later turn, in the order they came. */
+const waitingTurns: (() => void)[] = []
 
-function resolveInTurns(served: ((current: boolean) => void)[], from: number, current: boolean): void {
-  const to = Math.min(served.length, from + RESUMED_PER_TURN)
-  for (let i = from; i < to; i++) served[i]!(current)
-  if (to < served.length) setImmediate(resolveInTurns, served, to, current)
+/** Nothing while this turn may answer another list; else a promise of a later turn, to ask again then. */
+function answerTurn(): Promise<void> | undefined {
+  if (!waitingTurns.length) {
+    const now = performance.now()
+    if (turnBegan < 0) {
+      turnBegan = now
+      setImmediate(nextTurn)
+      return undefined
+    }
+    if (now - turnBegan < TURN_MS) return undefined
+  }
+  return new Promise((resolve) => waitingTurns.push(resolve))
+}
+
+/**
+ * Once a turn's lists are answered: those waiting ask again, in their order (scheduled from within
+ * this immediate, the next one runs in the next turn of the event loop).
+ */
+function nextTurn(): void {
+  turnBegan = -1
+  for (const resolve of waitingTurns.splice(0)) resolve()
 }
 
 /** Where the row at `i` of a slice is in its block. */
