@@ -280,6 +280,7 @@ describe('lists nearest first from the copies in memory', () => {
       { name: 'every craftsman', op: 'searchCraftsman', fields: { search: '' }, want: provider('craftsmen'), copy: craftsmanCopy },
       // SQLite's LIKE folds ASCII letters, PostgreSQL's does not: the copy matches as its database does.
       { name: 'craftsmen named ab', op: 'searchCraftsman', fields: { search: 'ab' }, want: search('%ab%', []), copy: craftsmanCopy },
+      { name: 'craftsmen named B工', op: 'searchCraftsman', fields: { search: 'B工' }, want: search('%B工%', []), copy: craftsmanCopy },
       { name: 'craftsmen named _', op: 'searchCraftsman', fields: { search: '_' }, want: search('%\\_%', []), copy: craftsmanCopy },
       { name: 'craftsmen named 0%', op: 'searchCraftsman', fields: { search: '0%' }, want: search('%0\\%%', []), copy: craftsmanCopy },
       {
@@ -398,6 +399,51 @@ describe('lists nearest first from the copies in memory', () => {
         )
       ).rows,
     )
+  })
+
+  it('answers each of many requests at once with what was committed before it was sent', async () => {
+    await allRead()
+    const other = await writer(t, file)
+    try {
+      const movers = await other.ids('select user_id as id from craftsmen where status = 1 and display = 1 order by user_id limit 24')
+      // Each craftsman moves to a place of its own; requests ask there, one a turn, all the while the next ones move.
+      const places = movers.map(() => placeColumns('浙江省杭州市', '测试路', ...near(0.1)))
+      let moved = -1
+      let moving = true
+      const firsts: Promise<[number, number]>[] = []
+      const asking = (async () => {
+        while (moving) {
+          const i = moved
+          if (i >= 0) {
+            const { lon, lat } = places[i]!
+            const asked = t.call(
+              'searchCraftsman',
+              { search: '', range_type: 1, page: 1, pagesize: 4 },
+              { lon: String(lon), lat: String(lat) },
+            )
+            firsts.push(asked.then((e) => [i, (e.res as { uid: number }[])[0]!.uid]))
+          }
+          await new Promise((resolve) => setImmediate(resolve))
+        }
+      })()
+      for (const [i, mover] of movers.entries()) {
+        const c = places[i]!
+        await other.run(
+          'update craftsmen set lon = ?, lat = ?, px = ?, py = ?, pz = ?, lat_row = ? where user_id = ?',
+          ...[c.lon, c.lat, c.px, c.py, c.pz, c.lat_row, mover],
+        )
+        // SQLite: another process's commit shows from the next turn of the event loop on.
+        if (onSqlite) await new Promise((resolve) => setImmediate(resolve))
+        moved = i
+        for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve))
+      }
+      moving = false
+      await asking
+      expect(firsts.length).toBeGreaterThanOrEqual(2 * movers.length)
+      for (const [i, first] of await Promise.all(firsts)) expect(first, `a request after move ${i}`).toBe(movers[i])
+    } finally {
+      await other.close()
+    }
   })
 
   it("stays the database's answer while another connection writes, past what one read applies and what the log keeps", async () => {

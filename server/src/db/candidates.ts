@@ -1,3 +1,6 @@
+import type { Position } from '../lib/position.ts'
+import type { Places } from './category-slices.ts'
+
 /**
  * The rows a ring's box holds, as arrays of numbers, and the nearest of them in the lists' order:
  * greater closeness first, then by the key. A ring of the craftsman list holds some 600 rows for its
@@ -5,30 +8,41 @@
  * their indexes are sorted by buckets of closeness, as far as the rows taken. The arrays are kept from
  * ring to ring (a ring is searched within one turn of the event loop).
  */
-export class Candidates<From> {
+export class Candidates<From extends Places> {
   n = 0
+  /** The user's unit vector. */
+  #px = 0
+  #py = 0
+  #pz = 0
   /** Each candidate's closeness, negated (an ascending sort puts the nearest first), and its key. */
   #negated = new Float64Array(1024)
   #keys = new Float64Array(1024)
   #at = new Int32Array(1024)
-  #from: From[] = []
+  /** Kept at its length as the arrays of numbers are: emptied, it was grown again from nothing at every ring. */
+  #from: From[] = new Array<From>(1024)
   /** Candidate indexes, nearest first once sorted; each one's bucket; where each bucket starts in the order, and fills next. */
   #order = new Int32Array(1024)
   #bucket = new Int32Array(1024)
   #starts = new Int32Array(2049)
   #next = new Int32Array(1024)
 
-  /** Starts a ring afresh. */
-  clear(): void {
+  /** Starts a ring about `p` afresh. */
+  clear(p: Position): void {
     this.n = 0
-    this.#from.length = 0
+    this.#px = p.px
+    this.#py = p.py
+    this.#pz = p.pz
   }
 
-  /** The row `at` of `from` (a block, a slice), with its key and its closeness to the user. */
-  add(from: From, at: number, key: number, closeness: number): void {
+  /**
+   * The row `at` of `from` (a block, a slice) and its key. Its closeness to the user is reckoned
+   * here: a number that is not a small integer passed to a function is a new object on the heap.
+   */
+  add(from: From, at: number, key: number): void {
     if (this.n === this.#negated.length) this.#grow()
     const n = this.n++
-    this.#negated[n] = -closeness
+    // The dot product of the unit vectors, as the lists' SQL orders by it.
+    this.#negated[n] = -(from.px[at]! * this.#px + from.py[at]! * this.#py + from.pz[at]! * this.#pz)
     this.#keys[n] = key
     this.#at[n] = at
     this.#from[n] = from
@@ -48,11 +62,14 @@ export class Candidates<From> {
     this.#next = new Int32Array(this.#negated.length)
   }
 
-  /** Calls `visit` with the `take` nearest candidates in order (equal closeness: by the key, `keyOrder`). */
-  nearest(take: number, keyOrder: 'asc' | 'desc', visit: (from: From, at: number) => void): void {
+  /**
+   * Orders the `take` nearest candidates (equal closeness: by the key, `keyOrder`) and returns how
+   * many there are; `from` and `at` then tell where the `k`-th of them is.
+   */
+  nearest(take: number, keyOrder: 'asc' | 'desc'): number {
     const n = this.n
     const limit = Math.min(take, n)
-    if (limit === 0) return
+    if (limit === 0) return 0
     const negated = this.#negated
     const keys = this.#keys
     // A bucket sort: buckets by closeness in equal steps between the least and the greatest, about one
@@ -100,6 +117,14 @@ export class Candidates<From> {
           }
       done = hi
     }
-    for (let i = 0; i < limit; i++) visit(this.#from[order[i]!]!, this.#at[order[i]!]!)
+    return limit
+  }
+
+  from(k: number): From {
+    return this.#from[this.#order[k]!]!
+  }
+
+  at(k: number): number {
+    return this.#at[this.#order[k]!]!
   }
 }

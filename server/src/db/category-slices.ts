@@ -14,8 +14,10 @@ export interface Places {
 const PLACE_COLUMNS = ['keys', 'lon', 'lat', 'px', 'py', 'pz'] as const
 
 /** The rows of a block linked to one category, with the block they are cut from (where the rest of a row is). */
-export interface Slice<B extends Places> extends Places {
+export interface Slice<B extends Places & { rows: unknown[] }> extends Places {
   block: B
+  /** The block's row object of each, once found there. */
+  rows: B['rows']
 }
 
 /** First index of the sorted longitudes that is at least `lon`. */
@@ -43,7 +45,7 @@ function eachId(ids: number | number[] | null, visit: (id: number) => void): voi
  * seeks its slices: in the blocks every other category's rows in the ring would be tested and dropped,
  * 26 of 27 for a trade of the craftsmen. A row linked to several ids is in the slice of each.
  */
-export class CategorySlices<B extends Places> {
+export class CategorySlices<B extends Places & { rows: unknown[] }> {
   readonly #byId = new Map<number, Map<number, Slice<B>>>()
 
   /**
@@ -55,9 +57,10 @@ export class CategorySlices<B extends Places> {
       let rows = this.#byId.get(id)
       if (!rows) this.#byId.set(id, (rows = new Map()))
       let slice = rows.get(latRow)
-      if (!slice) rows.set(latRow, (slice = { keys: [], lon: [], lat: [], px: [], py: [], pz: [], block: from }))
+      if (!slice) rows.set(latRow, (slice = { keys: [], lon: [], lat: [], px: [], py: [], pz: [], block: from, rows: [] }))
       const i = append ? slice.keys.length : firstAtLeast(slice.lon, from.lon[at]!)
       for (const c of PLACE_COLUMNS) slice[c].splice(i, 0, from[c][at]!)
+      slice.rows.splice(i, 0, from.rows[at])
     })
   }
 
@@ -66,7 +69,9 @@ export class CategorySlices<B extends Places> {
     eachId(ids, (id) => {
       const slice = this.#byId.get(id)?.get(latRow)
       const at = slice ? slice.keys.indexOf(key) : -1
-      if (at >= 0) for (const c of PLACE_COLUMNS) slice![c].splice(at, 1)
+      if (at < 0) return
+      for (const c of PLACE_COLUMNS) slice![c].splice(at, 1)
+      slice!.rows.splice(at, 1)
     })
   }
 

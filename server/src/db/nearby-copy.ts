@@ -25,6 +25,11 @@ export interface CopiedTable {
   links: Record<string, { table: string; owner: string; role?: string }>
   /** Links whose categories the rows are held by as well (see `CategorySlices`), for the lists that name one. */
   heldBy?: readonly string[]
+  /**
+   * Text columns that searches test (`linkedOrMatching`), whose rows hold the bits of their
+   * characters as well (`characterBits`): most rows then fail a search without a text search.
+   */
+  searched?: readonly string[]
 }
 
 /** What a filter sees of a held row. */
@@ -35,6 +40,9 @@ export interface HeldRow {
   column(name: string): unknown
 }
 
+/** A test of a text; `characters`: the bits (`characterBits`) that every text it passes has. */
+export type TextTest = ((text: string) => boolean) & { characters?: number }
+
 /**
  * A filter of held rows. `within`: it keeps only rows linked under `link` to one of `ids`, and of
  * those what `rest` keeps (null: all), so that the copy may seek just those rows.
@@ -42,7 +50,7 @@ export interface HeldRow {
 export type RowFilter = ((h: HeldRow) => boolean) & {
   within?: { link: string; ids: readonly number[]; rest: ((h: HeldRow) => boolean) | null }
   /** It keeps the rows linked under `link` to one of `ids` and those whose text column `column` passes `test`. */
-  either?: { link: string; ids: readonly number[]; column: string; test: (text: string) => boolean }
+  either?: { link: string; ids: readonly number[]; column: string; test: TextTest }
 }
 
 /** A query's filter over held rows: null when the copy cannot answer it. */
@@ -58,6 +66,8 @@ interface Block<Row> extends Places {
   columns: unknown[][]
   /** By the copy's link index: one id, several, or null. */
   links: (number | number[] | null)[][]
+  /** The `characterBits` of each searched column's text, by its index in `searched`. */
+  bits: number[][]
   rows: (Row | undefined)[]
 }
 
@@ -168,6 +178,11 @@ class NearbyCopy<Row> {
   readonly #linkIndex = new Map<string, number>()
   /** The indexes of the links of `heldBy`. */
   readonly #heldBy: number[]
+  /** The searched columns by name: their index in `searched`, and in the stored columns. */
+  readonly #searched = new Map<string, number>()
+  readonly #searchedStored: number[]
+  /** The filters' view of held rows, moved from row to row by a ring search. */
+  readonly view: RowView<Row>
   /** The log's last number that the copy has applied; -1 while it is not read. */
   #seq = -1
   /** A read is under way, or the last one found too many rows and the next waits for `RETRY_MS`. */
@@ -179,7 +194,7 @@ class NearbyCopy<Row> {
   #writes = 0
   /** PostgreSQL: the requests waiting for the next read of the log, and whether one is under way. */
   #waiting: ((current: boolean) => void)[] = []
-  #checking = false
+  #reading = false
   /** How many pages the copy has answered. */
   served = 0
 
@@ -198,6 +213,8 @@ class NearbyCopy<Row> {
     this.#stored.forEach((c, i) => this.#columnIndex.set(c, i))
     this.#linkNames.forEach((l, i) => this.#linkIndex.set(l, i))
     this.#heldBy = (t.heldBy ?? []).map((l) => this.#linkIndex.get(l)!)
+    this.#searchedStored = (t.searched ?? []).map((c, i) => (this.#searched.set(c, i), this.#columnIndex.get(c)!))
+    this.view = new RowView(this.#columnIndex, this.#linkIndex)
     for (const text of Object.values(this.#q)) runNamed(text)
   }
 
@@ -207,8 +224,10 @@ class NearbyCopy<Row> {
       this.#load()
       return null
     }
-    const current = this.dialect === 'sqlite' ? this.#currentNow() : await this.#fresh()
-    return current ? { rows: this.#groups.get(group) ?? new Map(), slices: this.#slicesOf(group) } : null
+    if (this.dialect === 'postgres' && !(await this.#fresh())) return null
+    for (let turn = answerTurn(); turn; turn = answerTurn()) await turn
+    if (this.dialect === 'sqlite' && !this.#currentNow()) return null
+    return { rows: this.#groups.get(group) ?? new Map(), slices: this.#slicesOf(group) }
   }
 
   #slicesOf(group: unknown): Map<number, CategorySlices<Block<Row>>> {
@@ -243,24 +262,27 @@ class NearbyCopy<Row> {
   #fresh(): Promise<boolean> {
     return new Promise((resolve) => {
       this.#waiting.push(resolve)
-      if (!this.#checking) void this.#check()
+      if (!this.#reading) void this.#readLog()
     })
   }
 
-  async #check(): Promise<void> {
-    this.#checking = true
-    while (this.#waiting.length) {
-      const served = this.#waiting
-      this.#waiting = []
-      let current = false
-      try {
-        if (this.#seq >= 0) current = this.#apply(await this.read(this.#q.changes, [this.t.list, this.#seq])!)
-      } catch {
-        // The database cannot be read now: the lists' own queries meet the same fault and answer for it.
-      }
-      for (const resolve of served) resolve(current)
+  /**
+   * Reads the log for the requests waiting; those that come meanwhile wait for the next read, which
+   * starts as soon as this one is applied (its requests then take their turns, `answerTurn`).
+   */
+  async #readLog(): Promise<void> {
+    this.#reading = true
+    const served = this.#waiting
+    this.#waiting = []
+    let current = false
+    try {
+      if (this.#seq >= 0) current = this.#apply(await this.read(this.#q.changes, [this.t.list, this.#seq])!)
+    } catch {
+      // The database cannot be read now: the lists' own queries meet the same fault and answer for it.
     }
-    this.#checking = false
+    this.#reading = false
+    if (this.#waiting.length) void this.#readLog()
+    for (const resolve of served) resolve(current)
   }
 
   /** Applies the entries of a read of the log; whether the copy is now current. */
@@ -385,6 +407,7 @@ class NearbyCopy<Row> {
         pz: [],
         columns: this.#stored.map(() => []),
         links: this.#linkNames.map(() => []),
+        bits: this.#searchedStored.map(() => []),
         rows: [],
       }
       rows.set(latRow, b)
@@ -402,6 +425,10 @@ class NearbyCopy<Row> {
     this.#linkNames.forEach((l, i) => {
       const ids = f[`link_${l}`]
       b.links[i]!.splice(at, 0, typeof ids === 'string' ? idList(ids) : null)
+    })
+    this.#searchedStored.forEach((c, i) => {
+      const text = b.columns[c]![at]
+      b.bits[i]!.splice(at, 0, typeof text === 'string' ? characterBits(text) : 0)
     })
     b.rows.splice(at, 0, undefined)
     this.#where.set(key, g * LAT_ROWS + latRow + LAT_ROWS / 2)
@@ -432,23 +459,7 @@ class NearbyCopy<Row> {
     const b = this.#groups.get(group)!.get(latRow)!
     const at = b.keys.indexOf(key)
     for (const [l, slices] of this.#slicesOf(group)) slices.remove(key, latRow, b.links[l]![at] ?? null)
-    for (const a of [b.keys, b.lon, b.lat, b.px, b.py, b.pz, b.rows, ...b.columns, ...b.links]) a.splice(at, 1)
-  }
-
-  /** The filters' view of held rows, moved from row to row by the ring search. */
-  view(): HeldRow & { b: Block<Row>; i: number } {
-    const columnIndex = this.#columnIndex
-    const linkIndex = this.#linkIndex
-    return {
-      b: undefined as unknown as Block<Row>,
-      i: 0,
-      link(name) {
-        return this.b.links[linkIndex.get(name)!]![this.i]!
-      },
-      column(name) {
-        return this.b.columns[columnIndex.get(name)!]![this.i]
-      },
-    }
+    for (const a of [b.keys, b.lon, b.lat, b.px, b.py, b.pz, b.rows, ...b.columns, ...b.links, ...b.bits]) a.splice(at, 1)
   }
 
   /** The list row of a held row, made at its first answer. */
@@ -470,6 +481,66 @@ class NearbyCopy<Row> {
   columnIndex(name: string): number | undefined {
     return this.#columnIndex.get(name)
   }
+
+  /** The index in the blocks' `bits` of a searched column. */
+  searchedIndex(name: string): number | undefined {
+    return this.#searched.get(name)
+  }
+}
+
+/** A held row as the filters see it: the row `i` of the block `b`. */
+class RowView<Row> implements HeldRow {
+  b!: Block<Row>
+  i = 0
+
+  constructor(
+    private readonly columnIndex: Map<string, number>,
+    private readonly linkIndex: Map<string, number>,
+  ) {}
+
+  link(name: string): number | number[] | null {
+    return this.b.links[this.linkIndex.get(name)!]![this.i]!
+  }
+
+  column(name: string): unknown {
+    return this.b.columns[this.columnIndex.get(name)!]![this.i]
+  }
+}
+
+/**
+ * How long a turn of the event loop answers lists from the copies (a craftsman list costs about
+ * 0.15 ms); the requests that come after wait for the next turns, in the order they came. Answered
+ * as they came, the 32 requests of the benchmark's connections held a turn for 5 ms and more; on
+ * PostgreSQL, resumed together after a read of the log, the next requests were read from their
+ * sockets only after all of them, and the next read's round trip left the event loop idle.
+ */
+const TURN_MS = 2
+/** When this turn's first list was answered; -1: none yet. */
+let turnBegan = -1
+/** The requests waiting for a later turn, in the order they came. */
+const waitingTurns: (() => void)[] = []
+
+/** Nothing while this turn may answer another list; else a promise of a later turn, to ask again then. */
+function answerTurn(): Promise<void> | undefined {
+  if (!waitingTurns.length) {
+    const now = performance.now()
+    if (turnBegan < 0) {
+      turnBegan = now
+      setImmediate(nextTurn)
+      return undefined
+    }
+    if (now - turnBegan < TURN_MS) return undefined
+  }
+  return new Promise((resolve) => waitingTurns.push(resolve))
+}
+
+/**
+ * Once a turn's lists are answered: those waiting ask again, in their order (scheduled from within
+ * this immediate, the next one runs in the next turn of the event loop).
+ */
+function nextTurn(): void {
+  turnBegan = -1
+  for (const resolve of waitingTurns.splice(0)) resolve()
 }
 
 /** Where the row at `i` of a slice is in its block. */
@@ -482,9 +553,9 @@ function inBlock<Row>(s: Slice<Block<Row>>, i: number): number {
   return at
 }
 
-/** The list row at `i` of a block or of a slice. */
+/** The list row at `i` of a block or of a slice; a slice keeps the rows it found in its block. */
 function rowAt<Row>(copy: NearbyCopy<Row>, from: Block<Row> | Slice<Block<Row>>, i: number): Row & { lon: number; lat: number } {
-  const row = 'block' in from ? copy.row(from.block, inBlock(from, i)) : copy.row(from, i)
+  const row = 'block' in from ? (from.rows[i] ??= copy.row(from.block, inBlock(from, i))) : copy.row(from, i)
   return row as Row & { lon: number; lat: number }
 }
 
@@ -500,6 +571,7 @@ function sortByLongitude<Row>(b: Block<Row>): void {
   b.pz = sorted(b.pz)
   b.columns = b.columns.map(sorted)
   b.links = b.links.map(sorted)
+  b.bits = b.bits.map(sorted)
   b.rows = order.map(() => undefined)
 }
 
@@ -529,6 +601,40 @@ function inBox<P extends Places>(rows: Map<number, P>, r: Ring | null, visit: (b
 
 /** The rows of the ring being searched (blocks, or slices of a link's categories). */
 const candidates = new Candidates<Block<unknown> | Slice<Block<unknown>>>()
+/** The keys of the rows taken from the slices of several categories, so that a row linked to two of them is taken once. */
+const taken = new Set<number>()
+
+/**
+ * Adds the rows of the slices of `ids` in the ring's box to the candidates, each once, those that
+ * `rest` keeps (null: all).
+ */
+function addFromSlices<Row>(
+  slices: CategorySlices<Block<Row>>,
+  ids: readonly number[],
+  rest: ((h: HeldRow) => boolean) | null,
+  view: RowView<Row>,
+  r: Ring | null,
+): void {
+  const once = ids.length > 1
+  if (once) taken.clear()
+  for (const id of ids) {
+    const rows = slices.of(id)
+    if (rows)
+      inBox(rows, r, (s, i) => {
+        const key = s.keys[i]!
+        if (once) {
+          if (taken.has(key)) return
+          taken.add(key)
+        }
+        if (rest) {
+          view.b = s.block
+          view.i = inBlock(s, i)
+          if (!rest(view)) return
+        }
+        candidates.add(s, i, key)
+      })
+  }
+}
 
 /**
  * The `take` nearest held rows that `keep` keeps among those in the ring's box, in the SQL's order:
@@ -544,52 +650,33 @@ function nearestInBox<Row>(
   keep: RowFilter,
   keyOrder: 'asc' | 'desc',
 ): (Row & { lon: number; lat: number })[] {
-  candidates.clear()
-  const view = copy.view()
-  const closeness = (b: Places, i: number) => b.px[i]! * p.px + b.py[i]! * p.py + b.pz[i]! * p.pz
-  const sliced = (link: string) => held.slices.get(copy.linkIndex(link)!)
-  /** Each row of the slices of `ids` in the box once (a row linked to two of them is in both), kept by `rest`. */
-  const fromSlices = (slices: CategorySlices<Block<Row>>, ids: readonly number[], rest: ((h: HeldRow) => boolean) | null) => {
-    const seen = ids.length > 1 ? new Set<number>() : null
-    for (const id of ids) {
-      const rows = slices.of(id)
-      if (rows)
-        inBox(rows, r, (s, i) => {
-          const key = s.keys[i]!
-          if (seen) {
-            if (seen.has(key)) return
-            seen.add(key)
-          }
-          if (rest) {
-            view.b = s.block
-            view.i = inBlock(s, i)
-            if (!rest(view)) return
-          }
-          candidates.add(s, i, key, closeness(s, i))
-        })
-    }
-  }
+  candidates.clear(p)
+  const view = copy.view
   const { within, either } = keep
-  const withinSlices = within && sliced(within.link)
-  const eitherSlices = either && sliced(either.link)
-  if (within && withinSlices) fromSlices(withinSlices, within.ids, within.rest)
+  const withinSlices = within && held.slices.get(copy.linkIndex(within.link)!)
+  const eitherSlices = either && held.slices.get(copy.linkIndex(either.link)!)
+  if (within && withinSlices) addFromSlices(withinSlices, within.ids, within.rest, view, r)
   else if (either && eitherSlices) {
     // The linked rows from their slices, then the others whose text passes, read straight from the blocks' column.
-    fromSlices(eitherSlices, either.ids, null)
+    addFromSlices(eitherSlices, either.ids, null, view, r)
+    const { ids, test } = either
     const column = copy.columnIndex(either.column)!
     const link = copy.linkIndex(either.link)!
+    const searched = test.characters === undefined ? undefined : copy.searchedIndex(either.column)
+    // Every character of the text the test looks for: a row without one of them cannot pass.
+    const characters = searched === undefined ? 0 : test.characters!
     inBox(held.rows, r, (b, i) => {
-      if (either.test(b.columns[column]![i] as string) && !linkedToOneOf(b.links[link]![i] ?? null, either.ids))
-        candidates.add(b, i, b.keys[i]!, closeness(b, i))
+      if (searched !== undefined && (b.bits[searched]![i]! & characters) !== characters) return
+      if (test(b.columns[column]![i] as string) && !linkedToOneOf(b.links[link]![i] ?? null, ids)) candidates.add(b, i, b.keys[i]!)
     })
   } else
     inBox(held.rows, r, (b, i) => {
       view.b = b as Block<Row>
       view.i = i
-      if (keep(view)) candidates.add(b, i, b.keys[i]!, closeness(b, i))
+      if (keep(view)) candidates.add(b, i, b.keys[i]!)
     })
-  const found: (Row & { lon: number; lat: number })[] = []
-  candidates.nearest(take, keyOrder, (from, i) => found.push(rowAt(copy, from as Block<Row> | Slice<Block<Row>>, i)))
+  const found: (Row & { lon: number; lat: number })[] = new Array(candidates.nearest(take, keyOrder))
+  for (let k = 0; k < found.length; k++) found[k] = rowAt(copy, candidates.from(k) as Block<Row> | Slice<Block<Row>>, candidates.at(k))
   return found
 }
 
@@ -671,11 +758,12 @@ function idList(text: string): number | number[] | null {
   return ids
 }
 
+// The filters are made for every request: a function held by a name would be named again each
+// time by the TypeScript loader (a property definition, a microsecond for a few of them).
+
 /** A filter of rows linked to one of `ids` under the link `name`. */
 export function linkedToAny(name: string, ids: readonly number[]): RowFilter {
-  const linkedTo: RowFilter = (h) => linkedToOneOf(h.link(name), ids)
-  linkedTo.within = { link: name, ids, rest: null }
-  return linkedTo
+  return Object.assign((h: HeldRow) => linkedToOneOf(h.link(name), ids), { within: { link: name, ids, rest: null } })
 }
 
 function linkedToOneOf(linked: number | number[] | null, ids: readonly number[]): boolean {
@@ -686,32 +774,56 @@ function linkedToOneOf(linked: number | number[] | null, ids: readonly number[])
 }
 
 /** A filter of rows linked to one of `ids` under the link `name` or whose text column `column` passes `test`. */
-export function linkedOrMatching(name: string, ids: readonly number[], column: string, test: (text: string) => boolean): RowFilter {
-  const either: RowFilter = (h) => test(h.column(column) as string) || linkedToOneOf(h.link(name), ids)
-  either.either = { link: name, ids, column, test }
-  return either
+export function linkedOrMatching(name: string, ids: readonly number[], column: string, test: TextTest): RowFilter {
+  return Object.assign((h: HeldRow) => test(h.column(column) as string) || linkedToOneOf(h.link(name), ids), {
+    either: { link: name, ids, column, test },
+  })
 }
 
 /** Every filter of `filters` at once; those left out (null or false) keep every row. */
 export function allOf(...filters: (RowFilter | null | false)[]): RowFilter {
   const used = filters.filter((f): f is RowFilter => !!f)
   if (used.length === 1) return used[0]!
-  const all: RowFilter = (h) => used.every((f) => f(h))
   // Within the categories of the first filter that is: the others (and what it keeps of those) then test its rows.
   const first = used.find((f) => f.within)
-  if (first) {
-    const others = [...used.filter((f) => f !== first), ...(first.within!.rest ? [first.within!.rest] : [])]
-    all.within = { ...first.within!, rest: others.length ? (h) => others.every((f) => f(h)) : null }
-  }
-  return all
+  const others = first && [...used.filter((f) => f !== first), ...(first.within!.rest ? [first.within!.rest] : [])]
+  return Object.assign((h: HeldRow) => used.every((f) => f(h)), {
+    within: first && { ...first.within!, rest: others!.length ? (h: HeldRow) => others!.every((f) => f(h)) : null },
+  })
+}
+
+/**
+ * A bit per character of a text, its UTF-16 code unit modulo 32: a text that a LIKE pattern matches
+ * holds each of the pattern's literal characters (or, where the database folds them, the ASCII letter
+ * in either case, 32 apart), so it has every bit of theirs.
+ */
+export function characterBits(text: string): number {
+  let bits = 0
+  for (let i = 0; i < text.length; i++) bits |= 1 << (text.charCodeAt(i) & 31)
+  return bits
 }
 
 /**
  * A LIKE pattern (`\` escaping) as a test of a text, as the database matches it: SQLite folds the
  * case of ASCII letters, PostgreSQL matches case and all. The search's `%text%` is a substring test
- * where no letter needs folding; it runs on every craftsman in the ring.
+ * where no letter needs folding; it runs on every craftsman in the ring that has the bits of its
+ * characters.
  */
-export function likeMatcher(pattern: string, dialect: Dialect): (text: string) => boolean {
+export function likeMatcher(pattern: string, dialect: Dialect): TextTest {
+  const key = `${dialect} ${pattern}`
+  let test = matchers.get(key)
+  if (!test) {
+    // Kept for the searches that come again (and for the search's own two uses of it).
+    if (matchers.size >= MATCHERS_KEPT) matchers.clear()
+    matchers.set(key, (test = newLikeMatcher(pattern, dialect)))
+  }
+  return test
+}
+
+const matchers = new Map<string, TextTest>()
+const MATCHERS_KEPT = 1000
+
+function newLikeMatcher(pattern: string, dialect: Dialect): TextTest {
   const chars = Array.from(pattern)
   const parts: { literal: string; wild: '%' | '_' | null }[] = []
   for (let i = 0; i < chars.length; i++) {
@@ -720,15 +832,20 @@ export function likeMatcher(pattern: string, dialect: Dialect): (text: string) =
     else if (c === '%' || c === '_') parts.push({ literal: '', wild: c })
     else parts.push({ literal: c, wild: null })
   }
+  const characters = characterBits(parts.map((p) => p.literal).join(''))
   const folds = (c: string) => dialect === 'sqlite' && /[A-Za-z]/.test(c)
   const inner = parts.slice(1, -1)
+  let test: TextTest
   if (parts.length >= 2 && parts[0]!.wild === '%' && parts.at(-1)!.wild === '%' && inner.every((p) => !p.wild && !folds(p.literal))) {
     const text = inner.map((p) => p.literal).join('')
-    return (t) => t.includes(text)
+    test = (t) => t.includes(text)
+  } else {
+    // Each ASCII letter as both its cases on SQLite: folding each text first cost a new string per test.
+    const literal = (c: string) => (folds(c) ? `[${c.toLowerCase()}${c.toUpperCase()}]` : c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'))
+    const source = parts.map((p) => (p.wild === '%' ? '.*' : p.wild === '_' ? '.' : literal(p.literal))).join('')
+    const re = new RegExp(`^${source}$`, 'su')
+    test = (text) => re.test(text)
   }
-  // Each ASCII letter as both its cases on SQLite: folding each text first cost a new string per test.
-  const literal = (c: string) => (folds(c) ? `[${c.toLowerCase()}${c.toUpperCase()}]` : c.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&'))
-  const source = parts.map((p) => (p.wild === '%' ? '.*' : p.wild === '_' ? '.' : literal(p.literal))).join('')
-  const re = new RegExp(`^${source}$`, 'su')
-  return (text) => re.test(text)
+  test.characters = characters
+  return test
 }

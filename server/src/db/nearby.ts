@@ -49,22 +49,29 @@ function ring(p: Position, metres: number): Ring {
 
 /**
  * The radius of a list's first ring, learnt from the pages it answered: the radius that held the
- * page's last row, per row of the page (a radius grows with the square root of the rows it holds).
- * At a city's density a fixed first ring would hold thousands of rows to sort; far from everything it
- * would cost a ring query per widening.
+ * page's last row, per row of the page (a radius grows with the square root of the rows it holds),
+ * with a margin for how far those radii strayed from what was expected of them. At a city's density a
+ * fixed first ring would hold thousands of rows to sort; far from everything it would cost a ring
+ * query per widening. A fixed margin of half the radius held twice the rows a page needs wherever
+ * the pages' radii hardly vary (200 of a trade, or a list asked at one place).
  */
 export class RingSizer {
   /** Metres per square root of a row; log-averaged over the last pages. */
   #perRow = 300
+  /** The mean distance, in natural logarithm, of the last pages' radii from what was expected of them. */
+  #stray = 0.15
 
   first(take: number): number {
-    return Math.min(WIDEST_RING_M, Math.max(NARROWEST_RING_M, this.#perRow * Math.sqrt(take) * 1.5))
+    const margin = Math.min(1.5, Math.exp(0.05 + 3 * this.#stray))
+    return Math.min(WIDEST_RING_M, Math.max(NARROWEST_RING_M, this.#perRow * Math.sqrt(take) * margin))
   }
 
   /** `metres`: how far the `take`-th row of an answered page lay. */
   learn(take: number, metres: number): void {
     const seen = Math.max(this.#perRow / 4, Math.min(this.#perRow * 4, Math.max(1, metres) / Math.sqrt(take)))
-    this.#perRow = Math.exp(0.8 * Math.log(this.#perRow) + 0.2 * Math.log(seen))
+    const stray = Math.log(seen / this.#perRow)
+    this.#stray = 0.8 * this.#stray + 0.2 * Math.abs(stray)
+    this.#perRow *= Math.exp(0.2 * stray)
   }
 }
 
@@ -113,8 +120,11 @@ export async function nearestPage<T extends { lon: number; lat: number }>(
     const rows = await fetch(ring(p, metres), take)
     if (rows.length >= take) {
       const last = distanceMetres(p, rows[take - 1]!)
-      sizer.learn(take, last)
-      if (last <= metres) return rows.slice(offset)
+      if (last <= metres) {
+        // Only the page's own last row: a box's last row outside its circle lies farther than the page's.
+        sizer.learn(take, last)
+        return offset ? rows.slice(offset) : rows
+      }
       metres = Math.max(metres * 1.25, last * 1.01)
     } else metres *= Math.min(8, Math.max(2, 1.3 * Math.sqrt(take / Math.max(1, rows.length))))
   }
@@ -238,16 +248,19 @@ export function distanceList<Shape, DB, TB extends keyof DB, Row extends { lon: 
     if (!s) sizers.set(key, (s = new RingSizer()))
     return s
   }
+  /** The rows `from`..`from+count` nearest first, from the database. */
+  function nearestFirst(db: Db, page: DistancePage<Shape>, from: number, count: number): Promise<Row[]> {
+    const { shape, args, position: p } = page
+    return nearestPage(p, from, count, sizer(shape), (ring, take) =>
+      nearest(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)),
+    )
+  }
   return async (db: Db, page: DistancePage<Shape>): Promise<Row[]> => {
     const { shape, args, position: p, pagesize: limit } = page
     const offset = (page.page - 1) * limit
-    const nearestFirst = (from: number, count: number) =>
-      nearestPage(p, from, count, sizer(shape), (ring, take) =>
-        nearest(db, { shape, ring: ringShape(ring) }, nearbyArgs(args, ring, p, take)),
-      )
     if (page.range === 1) {
       const held = fromCopy && (await fromCopy(db, { shape, args, position: p, offset, limit, sizer: sizer(shape) }))
-      return held || nearestFirst(offset, limit)
+      return held || nearestFirst(db, page, offset, limit)
     }
     if (page.range === 2 || page.everywhere) {
       const order = page.range === 2 ? null : page.order
@@ -261,6 +274,6 @@ export function distanceList<Shape, DB, TB extends keyof DB, Row extends { lon: 
     )
     if (own.length === limit) return own
     // The local rows are the nearest ones: past them, position i of this order is position i nearest first.
-    return [...own, ...(await nearestFirst(offset + own.length, limit - own.length))]
+    return [...own, ...(await nearestFirst(db, page, offset + own.length, limit - own.length))]
   }
 }

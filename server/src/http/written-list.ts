@@ -1,5 +1,6 @@
 import type { Schema } from '@ostrevo/contract'
 import fastJson from 'fast-json-stringify'
+import { DISTANCE_BYTES, toPosition, writeDistance, type Position } from '../lib/position.ts'
 
 /** Memory that answers are cut from, as Node's own pool of small buffers; a pool goes once no answer cut from it is held. */
 let pool = Buffer.allocUnsafeSlow(0)
@@ -9,81 +10,104 @@ const POOL_BYTES = 1 << 20
 const SMALL_BYTES = Buffer.poolSize >>> 1
 
 /**
- * `size` bytes for an answer: a buffer of its own would be a new allocation per answer (tens of
+ * Where an answer of at most `size` bytes is written: the pool from `used` on, or a buffer of its
+ * own for one too large for it. A buffer per answer would be a new allocation each (tens of
  * kilobytes; Node pools only those under 4 KB).
  */
-function answerBytes(size: number): Buffer {
-  // Node's own pool takes the small ones: a pool of ours that small answers fill slowly lives long
-  // enough to reach the old generation, and its memory waits for the next full collection.
-  if (size < SMALL_BYTES) return Buffer.allocUnsafe(size)
+function roomFor(size: number): Buffer {
   if (size > POOL_BYTES / 8) return Buffer.allocUnsafeSlow(size)
   if (used + size > pool.length) {
     pool = Buffer.allocUnsafeSlow(POOL_BYTES)
     used = 0
   }
-  const out = pool.subarray(used, used + size)
+  return pool
+}
+
+/** The answer written into `room` from `start` to `end`. */
+function answerIn(room: Buffer, start: number, end: number): Buffer {
+  if (room !== pool) return room.subarray(0, end)
+  // Node's own pool takes the small ones: a pool of ours that small answers fill slowly lives long
+  // enough to reach the old generation, and its memory waits for the next full collection.
+  if (end - start < SMALL_BYTES) {
+    const out = Buffer.allocUnsafe(end - start)
+    out.set(pool.subarray(start, end))
+    return out
+  }
   // Aligned as Node aligns its pool's buffers.
-  used = (used + size + 7) & ~7
-  return out
+  used = (end + 7) & ~7
+  return pool.subarray(start, end)
+}
+
+/** A record written ahead: its bytes before and after its distance, and where it is. */
+interface Written {
+  head: Buffer
+  tail: Buffer
+  place: Position
 }
 
 /**
- * A list result written ahead as UTF-8 JSON: the bytes of each record around its one field that
- * changes from request to request, and that field's text for this answer. `registerOperations` sends
- * it inside the envelope as it is: a 200-row list written afresh (record objects, the serializer's
- * escaping of every text, the answer's UTF-8 encoding) cost more than the list's search.
+ * A list result written ahead as UTF-8 JSON: each record's bytes around its distance, the one field
+ * that changes from request to request, and its place. `registerOperations` sends it inside the
+ * envelope as it is: a 200-row list written afresh (record objects, the serializer's escaping of
+ * every text, the answer's UTF-8 encoding) cost more than the list's search.
  */
 export class WrittenList<R> {
   /** Types only; never set. */
   declare readonly records?: R[]
 
   constructor(
-    readonly parts: readonly (readonly [head: Buffer, tail: Buffer])[],
-    /** Texts that JSON writes as they are, in Latin-1 (a distance: digits, a point, m and k). */
-    readonly values: readonly string[],
+    readonly written: readonly Written[],
+    /** Null: every distance is empty. */
+    readonly from: Position | null,
   ) {}
 
   /** The answer's bytes: `head`, the list, `tail`. */
   bytes(head: Buffer, tail: Buffer): Buffer {
-    let size = head.length + tail.length + 2 + Math.max(0, this.parts.length - 1)
-    for (let i = 0; i < this.parts.length; i++) size += this.parts[i]![0].length + this.parts[i]![1].length + this.values[i]!.length
-    const out = answerBytes(size)
-    out.set(head)
-    let at = head.length
+    const { written, from } = this
+    const n = written.length
+    let size = head.length + tail.length + 2 + n * (1 + (from ? DISTANCE_BYTES : 0))
+    for (let i = 0; i < n; i++) size += written[i]!.head.length + written[i]!.tail.length
+    const out = roomFor(size)
+    const start = out === pool ? used : 0
+    out.set(head, start)
+    let at = start + head.length
     out[at++] = 0x5b // [
-    for (let i = 0; i < this.parts.length; i++) {
+    for (let i = 0; i < n; i++) {
       if (i) out[at++] = 0x2c // ,
-      const [before, after] = this.parts[i]!
-      out.set(before, at)
-      at += before.length
-      // Byte by byte: a short text costs Buffer#write more than its copy.
-      const value = this.values[i]!
-      for (let k = 0; k < value.length; k++) out[at++] = value.charCodeAt(k)
-      out.set(after, at)
-      at += after.length
+      const w = written[i]!
+      out.set(w.head, at)
+      at += w.head.length
+      if (from) at = writeDistance(out, at, from, w.place)
+      out.set(w.tail, at)
+      at += w.tail.length
     }
     out[at++] = 0x5d // ]
     out.set(tail, at)
-    return out
+    return answerIn(out, start, at + tail.length)
   }
 }
 
 /**
- * Lists of records of `schema` that differ from one answer to the next only in the text field
+ * Lists of records of `schema` that differ from one answer to the next only in the distance field
  * `field`: each row's record is built (by `build`, with that field empty) and serialized once, and
- * kept while the row object lives; a list of held rows then costs the field's text per row. Rows
- * are kept per `scope` (the services, whose settings go into the records).
+ * kept while the row object lives; a list of held rows then costs its distances. Rows are kept per
+ * `scope` (the services, whose settings go into the records).
  */
-export function writtenLists<Row extends object, R>(schema: Schema<R, unknown>, field: keyof R & string) {
+export function writtenLists<Row extends { lon: number; lat: number }, R>(schema: Schema<R, unknown>, field: keyof R & string) {
   const serialize = fastJson(schema.json)
   const empty = `"${field}":""`
-  const kept = new WeakMap<object, WeakMap<Row, readonly [Buffer, Buffer]>>()
-  return async (scope: object, rows: Row[], build: (rows: Row[]) => Promise<R[]>, value: (row: Row) => string): Promise<WrittenList<R>> => {
+  const kept = new WeakMap<object, WeakMap<Row, Written>>()
+  return async (scope: object, rows: Row[], build: (rows: Row[]) => Promise<R[]>, from: Position | null): Promise<WrittenList<R>> => {
     let known = kept.get(scope)
     if (!known) kept.set(scope, (known = new WeakMap()))
-    const parts = rows.map((r) => known.get(r))
-    const missing = rows.filter((_, i) => !parts[i])
-    if (missing.length) {
+    const written: Written[] = new Array(rows.length)
+    let missing: Row[] | null = null
+    for (let i = 0; i < rows.length; i++) {
+      const w = known.get(rows[i]!)
+      if (w) written[i] = w
+      else (missing ??= []).push(rows[i]!)
+    }
+    if (missing) {
       const records = await build(missing)
       for (const [i, r] of missing.entries()) {
         const json = serialize(records[i])
@@ -91,10 +115,10 @@ export function writtenLists<Row extends object, R>(schema: Schema<R, unknown>, 
         const found = json.indexOf(empty)
         if (found < 0) throw new Error(`a record without an empty ${field}`)
         const at = found + empty.length - 1
-        known.set(r, [Buffer.from(json.slice(0, at)), Buffer.from(json.slice(at))])
+        known.set(r, { head: Buffer.from(json.slice(0, at)), tail: Buffer.from(json.slice(at)), place: toPosition(r.lon, r.lat) })
       }
-      rows.forEach((r, i) => (parts[i] ??= known.get(r)))
+      for (let i = 0; i < rows.length; i++) written[i] ??= known.get(rows[i]!)!
     }
-    return new WrittenList(parts as (readonly [Buffer, Buffer])[], rows.map(value))
+    return new WrittenList(written, from)
   }
 }

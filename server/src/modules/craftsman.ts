@@ -40,6 +40,7 @@ export const craftsmanCopy = nearbyCopy<ListedCraftsman>({
   ...APPROVED_AND_SHOWN,
   links: { trades: { table: 'craftsman_categories', owner: 'user_id' } },
   heldBy: ['trades'],
+  searched: ['name'],
 })
 
 type CraftsmanShape = { categories: number | null; search: number | null }

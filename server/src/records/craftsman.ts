@@ -57,10 +57,5 @@ const craftsmanLists = writtenLists<ListedCraftsman, CraftsmanRecord>(craftsmanR
 
 /** The records of a list, written ahead: a held row's record is written once, its distance for each answer. */
 export function craftsmanList(s: Services, rows: ListedCraftsman[], position: Position | null): Promise<WrittenList<CraftsmanRecord>> {
-  return craftsmanLists(
-    s,
-    rows,
-    (missing) => craftsmanRecords(s, missing, null),
-    (r) => formatDistance(position, r),
-  )
+  return craftsmanLists(s, rows, (missing) => craftsmanRecords(s, missing, null), position)
 }
