@@ -9,7 +9,7 @@ import { ok, okWritten } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { writtenLists } from '../http/written-list.ts'
 import { now } from '../lib/format.ts'
-import { formatDistance, type Position } from '../lib/position.ts'
+import type { Position } from '../lib/position.ts'
 import { APPLICATION, APPROVED_AND_SHOWN, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import {
   categoryEntries,
@@ -119,14 +119,7 @@ export function rentOperations(s: Services) {
         page,
         pagesize,
       })
-      return okWritten(
-        await lessorLists(
-          s,
-          rows,
-          (missing) => lessorRecords(missing, null),
-          (r) => formatDistance(p, r),
-        ),
-      )
+      return okWritten(await lessorLists(s, rows, (missing) => lessorRecords(missing, null), p))
     },
     async rentDetail(ctx) {
       const uid = ctx.fields.id('uid', '租赁商不存在')

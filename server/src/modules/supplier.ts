@@ -9,7 +9,7 @@ import { ok, okWritten, refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
 import { writtenLists } from '../http/written-list.ts'
 import { now } from '../lib/format.ts'
-import { formatDistance, type Position } from '../lib/position.ts'
+import type { Position } from '../lib/position.ts'
 import { APPLICATION, APPROVED_AND_SHOWN, requireApproved, requireNewApplication, shownProvider } from '../records/applications.ts'
 import { categoryEntries, categoryFilter, categoryGroups, requireCategories, requireCategory } from '../records/categories.ts'
 import { claimFiles } from '../records/files.ts'
@@ -150,14 +150,7 @@ export function supplierOperations(s: Services) {
         page,
         pagesize,
       })
-      return okWritten(
-        await supplierLists(
-          s,
-          rows,
-          (missing) => supplierRecords(missing, null),
-          (r) => formatDistance(p, r),
-        ),
-      )
+      return okWritten(await supplierLists(s, rows, (missing) => supplierRecords(missing, null), p))
     },
     async supplierDetail(ctx) {
       const uid = ctx.fields.id('uid', '服务商不存在')

@@ -8,7 +8,7 @@ import { arg, argList, compiledQuery } from '../db/compiled.ts'
 import { distanceList } from '../db/nearby.ts'
 import { linkedToAny, nearbyCopy } from '../db/nearby-copy.ts'
 import { displayTime } from '../lib/format.ts'
-import { formatDistance, type Position } from '../lib/position.ts'
+import type { Position } from '../lib/position.ts'
 import type { Services } from '../services.ts'
 import { categoryNameMap, categoryNames } from './categories.ts'
 import { filesByPath } from './files.ts'
@@ -154,7 +154,7 @@ export async function openOrders(s: Services, q: OrderListQuery): Promise<Writte
         distance: '',
         create_time: displayTime(r.created_at),
       })),
-    (r) => formatDistance(q.position, r),
+    q.position,
   )
 }
 
