@@ -4,6 +4,7 @@ import path from 'node:path'
 import pg from 'pg'
 import {
   Kysely,
+  PostgresAdapter,
   PostgresDialect,
   SqliteDialect,
   SqliteDriver,
@@ -181,6 +182,11 @@ const directReaders = new WeakMap<Db, DirectReader>()
  * another request, between its awaits) it would see uncommitted rows: null then, and the read takes
  * its turn as every other query does. Undefined for PostgreSQL.
  */
+/** Whether `db` (the database or a transaction of it) is PostgreSQL. */
+export function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
 export function directReader(db: Db): DirectReader | undefined {
   return directReaders.get(db)
 }

@@ -1,5 +1,5 @@
 import type { OrderStatus } from '@ostrevo/contract'
-import { PostgresAdapter } from 'kysely'
+import { onPostgres } from '../db/database.ts'
 import { arg, compiledQuery } from '../db/compiled.ts'
 import type { Handlers, OpContext } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
@@ -63,7 +63,7 @@ export function orderOperations(s: Services) {
    * refused when it is no longer in `from` (also under a race).
    */
   async function moveStatus(trx: typeof db, id: number, from: OrderStatus, to: OrderStatus, message: string): Promise<void> {
-    if (trx.getExecutor().adapter instanceof PostgresAdapter) {
+    if (onPostgres(trx)) {
       const moved = await movedStatus(trx, null, { id, from, to, t: now() })
       if (moved.length !== 1) refuse(message)
       return

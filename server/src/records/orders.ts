@@ -1,6 +1,6 @@
 import { ORDER_STATUS as ORDER, orderRecord, type OrderRecord, type OrderType, type RangeType } from '@ostrevo/contract'
-import { PostgresAdapter, sql, type Insertable, type Selectable } from 'kysely'
-import type { Db } from '../db/database.ts'
+import { sql, type Insertable, type Selectable } from 'kysely'
+import { onPostgres, type Db } from '../db/database.ts'
 import type { OrderTable } from '../db/schema.ts'
 import { refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
@@ -70,7 +70,7 @@ const insertOrderWithCategories = compiledQuery((db, columns: (keyof OrderTable)
 
 /** A new order with its categories, in the order given; answers its id. */
 export async function insertOrder(db: Db, order: Insertable<OrderTable>, categoryIds: readonly number[]): Promise<number> {
-  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+  if (onPostgres(db)) {
     const columns = (Object.keys(order) as (keyof OrderTable)[]).sort()
     const [row] = await insertOrderWithCategories(db, columns, { ...order, categories: [...categoryIds] })
     return row!.id

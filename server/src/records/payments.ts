@@ -1,6 +1,6 @@
 import type { ApplicationStatus, PaymentOrder } from '@ostrevo/contract'
-import { PostgresAdapter, sql, type Selectable } from 'kysely'
-import type { Db } from '../db/database.ts'
+import { sql, type Selectable } from 'kysely'
+import { onPostgres, type Db } from '../db/database.ts'
 import type { PaymentPurpose, PaymentTable } from '../db/schema.ts'
 import { ok, type Answer } from '../http/envelope.ts'
 import { now, yuan } from '../lib/format.ts'
@@ -93,7 +93,7 @@ const FEE_APPLICATION = { rent_apply: 'lessors', supplier_apply: 'suppliers' } a
  * payment) holds the row on PostgreSQL, so that a cancel or a change waits for the completion or comes first.
  */
 async function onOffer(db: Db, payment: PaymentRow, lock = false): Promise<boolean> {
-  const held = <Q extends { forUpdate(): Q }>(q: Q): Q => (lock && db.getExecutor().adapter instanceof PostgresAdapter ? q.forUpdate() : q)
+  const held = <Q extends { forUpdate(): Q }>(q: Q): Q => (lock && onPostgres(db) ? q.forUpdate() : q)
   switch (payment.purpose) {
     case 'order_phone': {
       const order = await held(
