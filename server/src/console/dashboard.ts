@@ -1,6 +1,7 @@
 import type { DayFigures } from '@ostrevo/contract'
 import { sql } from 'kysely'
 import type { Db } from '../db/database.ts'
+import { paymentStatus } from '../db/schema.ts'
 import { ok } from '../http/envelope.ts'
 import { now, yuan } from '../lib/format.ts'
 import { DAY_S, dayNumber, SHANGHAI_OFFSET_S, type ConsoleHandlers } from './operation.ts'
@@ -30,7 +31,7 @@ async function paidPerDay(db: Db, purposes: ('order_phone' | 'craftsman_phone' |
   return db
     .selectFrom('payments')
     .select((eb) => [dayOf('paid_at').as('day'), eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('amount').as('fen')])
-    .where('status', '=', 'paid')
+    .where('status', '=', paymentStatus('paid'))
     .where('paid_at', '>=', since)
     .where('purpose', 'in', purposes)
     .groupBy(dayOf('paid_at'))

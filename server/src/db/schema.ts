@@ -9,7 +9,7 @@ import type {
   StarLevel,
   TakenOrderStage,
 } from '@ostrevo/contract'
-import type { Generated } from 'kysely'
+import { sql, type Generated } from 'kysely'
 
 /** Times are Unix seconds; money is in fen (1/100 yuan); lists of ids are comma-joined text. */
 export interface UserTable {
@@ -204,6 +204,14 @@ export type { PaymentPurpose }
  * paid for was no longer on offer, so not delivered; refunded: an operator recorded the refund.
  */
 export type { PaymentStatus }
+
+/**
+ * A payment status written into the statement rather than bound. SQLite may use the partial index of
+ * pending orders only where the status is 'pending', so a statement with a bound status is planned
+ * again at every run, for the value bound (about 10 µs for a small statement, 130 µs for the order a
+ * craftsman reveals).
+ */
+export const paymentStatus = (status: PaymentStatus) => sql.lit(status)
 
 export interface PaymentTable {
   id: Generated<number>

@@ -8,6 +8,7 @@ import { formatDistance } from '../lib/position.ts'
 import { APPLICATION } from '../records/applications.ts'
 import { categoryFilter, categoryNames, requireCategory } from '../records/categories.ts'
 import { priceOf } from '../records/config.ts'
+import { paymentStatus } from '../db/schema.ts'
 import { fileUrls } from '../records/files.ts'
 import { openOrders, ORDER } from '../records/orders.ts'
 import { pendingPayment } from '../records/payments.ts'
@@ -43,7 +44,7 @@ const orderToTake = compiledQuery((db) =>
             .where('p.user_id', '=', arg<number>('user'))
             .where('p.purpose', '=', 'order_phone')
             .whereRef('p.target_id', '=', 'o.id')
-            .where('p.status', '=', 'paid'),
+            .where('p.status', '=', paymentStatus('paid')),
         )
         .as('paid'),
     ])

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { paymentStatus } from '../db/schema.ts'
 import { now } from '../lib/format.ts'
 import {
   closePayment,
@@ -144,7 +145,7 @@ export function createPayments(app: FastifyInstance, s: Services) {
         .where('user_id', '=', userId)
         .where('purpose', 'in', purposes)
         .where('target_id', '=', targetId)
-        .where('status', '=', 'pending')
+        .where('status', '=', paymentStatus('pending'))
         .where('channels', '<>', '')
         .execute()
       for (const p of pending) await ask(p).catch((e: unknown) => logFailure(e, 'payment query failed'))
@@ -156,7 +157,7 @@ export function createPayments(app: FastifyInstance, s: Services) {
       const old = await s.db
         .selectFrom('payments')
         .selectAll()
-        .where('status', '=', 'pending')
+        .where('status', '=', paymentStatus('pending'))
         .where('created_at', '<', now() - RECONCILE_AFTER_S)
         .orderBy('id')
         .limit(500)

@@ -1,5 +1,6 @@
 import { PRICE_KEYS, type PaymentPurpose, type PriceKey } from '@ostrevo/contract'
 import type { Db } from '../db/database.ts'
+import { paymentStatus } from '../db/schema.ts'
 import { yuan } from '../lib/format.ts'
 
 /** Global prices in fen, kept in the `config` table and set in the console or with `npm run admin -- price`. */
@@ -50,7 +51,7 @@ export async function changePrice(trx: Db, key: PriceKey, fen: number): Promise<
     .updateTable('payments')
     .set({ status: 'void' })
     .where('purpose', '=', PRICED_PURPOSE[key])
-    .where('status', '=', 'pending')
+    .where('status', '=', paymentStatus('pending'))
     .where('amount', '<>', fen)
     .executeTakeFirst()
   return Number(voided.numUpdatedRows)

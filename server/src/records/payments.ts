@@ -1,7 +1,7 @@
 import type { ApplicationStatus, PaymentOrder } from '@ostrevo/contract'
 import { sql, type Selectable } from 'kysely'
 import { onPostgres, type Db } from '../db/database.ts'
-import type { PaymentPurpose, PaymentTable } from '../db/schema.ts'
+import { paymentStatus, type PaymentPurpose, type PaymentTable } from '../db/schema.ts'
 import { ok, type Answer } from '../http/envelope.ts'
 import { now, yuan } from '../lib/format.ts'
 import { APPLICATION } from './applications.ts'
@@ -44,7 +44,7 @@ export async function pendingPayment(
     .where('user_id', '=', userId)
     .where('purpose', '=', purpose)
     .where('target_id', '=', targetId)
-    .where('status', '=', 'pending')
+    .where('status', '=', paymentStatus('pending'))
     .where('created_at', '<', now() - PAYMENT_LIFETIME_S)
     .execute()
   await db
@@ -53,7 +53,7 @@ export async function pendingPayment(
     .where('user_id', '=', userId)
     .where('purpose', '=', purpose)
     .where('target_id', '=', targetId)
-    .where('status', '=', 'pending')
+    .where('status', '=', paymentStatus('pending'))
     .where('amount', '<>', amount)
     .execute()
   const row = await db
@@ -201,7 +201,7 @@ export async function closePayment(db: Db, paymentId: number): Promise<boolean> 
     .updateTable('payments')
     .set({ status: 'closed' })
     .where('id', '=', paymentId)
-    .where('status', '=', 'pending')
+    .where('status', '=', paymentStatus('pending'))
     .executeTakeFirst()
   return Number(done.numUpdatedRows) === 1
 }
@@ -213,7 +213,7 @@ export async function issuePayment(db: Db, p: PaymentRow, provider: PaymentProvi
     .updateTable('payments')
     .set({ provider, trade_no: tradeNo, channels: [...new Set([...channels, channel])].join(',') })
     .where('id', '=', p.id)
-    .where('status', '=', 'pending')
+    .where('status', '=', paymentStatus('pending'))
     .execute()
 }
 
