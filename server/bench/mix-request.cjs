@@ -1,4 +1,3 @@
-/* global process, module */
 // autocannon's workers load this with require: every tenth request of a connection is a write, in
 // turn a publish, a take and a cancel of a random generated order (BENCH_MIX: their paths, the
 // tokens, how many orders there are, the trade to publish with).

@@ -108,7 +108,7 @@ export interface TestServer {
 }
 
 /**
- * A fresh database (SQLite in memory, or in `DATABASE_FILE` when given, or a new PostgreSQL schema when
+ * A fresh database (SQLite in a new temporary file, or in `DATABASE_FILE` when given, or a new PostgreSQL schema when
  * TEST_DB=postgres), migrated and seeded.
  * The PostgreSQL run takes one test file at a time: Kysely's migrator looks at the tables of every schema,
  * and a schema that another file drops in that moment makes its catalog query fail.
@@ -127,7 +127,9 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
     ...env,
   })
   const pgSchema = usePg ? `t_${crypto.randomBytes(6).toString('hex')}` : undefined
-  const file = env.DATABASE_FILE ? settings.databaseFile : ':memory:'
+  // A file, as the server runs: its writes go to the writer's thread.
+  const dbDir = usePg || env.DATABASE_FILE ? null : fs.mkdtempSync(path.join(os.tmpdir(), 'ostrevo-db-'))
+  const file = dbDir ? path.join(dbDir, 'test.sqlite') : settings.databaseFile
   const handle = await openDatabase({ file, url: usePg ? (process.env.DATABASE_URL ?? '') : '', pgSchema })
   await migrate(handle.db, handle.dialect, pgSchema)
   const s = createServices(handle.db, handle.dialect, settings)
@@ -197,6 +199,7 @@ export async function testServer(env: Record<string, string> = {}): Promise<Test
       await handle.close()
       fs.rmSync(uploadDir, { recursive: true, force: true })
       fs.rmSync(keysDir, { recursive: true, force: true })
+      if (dbDir) fs.rmSync(dbDir, { recursive: true, force: true })
     },
   }
 }

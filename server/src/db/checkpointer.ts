@@ -1,6 +1,5 @@
 import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
-import type BetterSqlite3 from 'better-sqlite3'
 
 /** How often the worker copies the write-ahead log into the database file. */
 const EVERY_MS = 250
@@ -28,21 +27,20 @@ parentPort.on('message', () => {
 `
 
 /**
- * Moves SQLite's checkpoints off the server's thread. Left to the connection, every thousandth page
- * written makes one commit copy the log into the file and sync it to disk (about 10 ms on the
- * development machine's disk, in the middle of a request, the event loop held all the while). Here a
- * worker thread does that on its own connection; should it stop, the server's connection
- * checkpoints by itself again.
+ * Moves SQLite's checkpoints off the writing connection. Left to it, every thousandth page written
+ * makes one commit copy the log into the file and sync it to disk (about 10 ms on the development
+ * machine's disk, in the middle of a request, every other write waiting all the while). Here a
+ * worker thread does that on its own connection; should it stop, `checkpointsBack` lets the writing
+ * connection checkpoint by itself again.
  */
-export function moveCheckpoints(sqlite: BetterSqlite3.Database, file: string): { stop(): Promise<void> } {
+export function moveCheckpoints(file: string, checkpointsBack: () => void): { stop(): Promise<void> } {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, every: EVERY_MS } })
   worker.unref()
-  sqlite.pragma('wal_autocheckpoint = 0')
   let stopped = false
   const exited = new Promise<void>((resolve) => {
     const back = () => {
-      if (!stopped && sqlite.open) sqlite.pragma('wal_autocheckpoint = 1000')
+      if (!stopped) checkpointsBack()
       resolve()
     }
     worker.once('exit', back)

@@ -2,18 +2,10 @@ import BetterSqlite3 from 'better-sqlite3'
 import fs from 'node:fs'
 import path from 'node:path'
 import pg from 'pg'
-import {
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type SqliteDialectConfig,
-  type SqliteStatement,
-} from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, type CompiledQuery, type QueryResult } from 'kysely'
 import { moveCheckpoints } from './checkpointer.ts'
 import { namedStatementPool } from './named-statements.ts'
+import { splitSqlite } from './sqlite-driver.ts'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -26,7 +18,7 @@ export interface DatabaseHandle {
 }
 
 export interface DatabaseOptions {
-  /** SQLite file, or ":memory:". Used when `url` is empty. */
+  /** SQLite file. Used when `url` is empty. */
   file: string
   /** PostgreSQL connection URL. */
   url: string
@@ -115,169 +107,97 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DatabaseHandl
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: namedStatementPool(pool) }) })
     return { db, dialect: 'postgres', close: () => db.destroy() }
   }
-  if (opts.file !== ':memory:') fs.mkdirSync(path.dirname(opts.file), { recursive: true })
+  fs.mkdirSync(path.dirname(opts.file), { recursive: true })
   const sqlite = new BetterSqlite3(opts.file)
   sqlite.pragma('journal_mode = WAL')
-  // NORMAL keeps every committed transaction across a process crash in WAL mode; only a power loss can drop the last ones.
-  sqlite.pragma('synchronous = NORMAL')
-  sqlite.pragma('foreign_keys = ON')
-  // The driver waits for a lock with the whole process: another process's lock may only cost a moment.
-  // A write that still finds it locked fails as busy and is answered so (see SQLITE_BUSY in app.ts).
-  sqlite.pragma('busy_timeout = 100')
-  // Distance lists sort their few candidate rows in a temporary b-tree; in memory it opens much faster.
-  sqlite.pragma('temp_store = memory')
-  const checkpoints = opts.file === ':memory:' ? null : moveCheckpoints(sqlite, opts.file)
-  const statements = withStatementCache(sqlite)
-  // Large reads as arrays of values: a row object per row costs more than the read itself.
-  const arrayStatements = new Map<string, BetterSqlite3.Statement>()
-  const arrays = (text: string) => {
-    let statement = arrayStatements.get(text)
-    if (!statement) {
-      statement = sqlite.prepare(text)
-      if (!statement.readonly) throw new Error('only reads run as arrays')
-      arrayStatements.set(text, statement.raw(true))
-    }
-    return statement
+  for (const pragma of CONNECTION_PRAGMAS) sqlite.pragma(pragma)
+  // The writer's connection checkpoints only when the checkpoints' worker has stopped.
+  const split = splitSqlite(sqlite, opts.file, [...CONNECTION_PRAGMAS, 'wal_autocheckpoint = 0'])
+  const checkpoints = moveCheckpoints(opts.file, () => void split.onWriter('pragma wal_autocheckpoint = 1000'))
+  const db = new Kysely<Database>({ dialect: split.dialect })
+  const readOnly = (text: string) => {
+    const statement = split.prepare(text)
+    return statement.readonly ? statement : null
   }
-  const db = new Kysely<Database>({ dialect: new InTurnSqliteDialect({ database: statements }) })
+  togetherWriters.set(db, split.together)
   directReaders.set(db, {
-    writes: () => statements.writes,
-    all: (text, parameters) => (sqlite.inTransaction ? null : (statements.prepare(text).all(parameters) as unknown[])),
-    snapshot(read) {
-      if (sqlite.inTransaction) return null
-      return sqlite.transaction(() =>
-        read((text, parameters, raw) => (raw ? arrays(text) : statements.prepare(text)).all(parameters) as unknown[]),
-      )()
-    },
+    writes: split.writes,
+    all: (text, parameters) => (readOnly(text)?.all(parameters) as unknown[] | undefined) ?? null,
   })
   return {
     db,
     dialect: 'sqlite',
-    // The worker's connection first: the last one to close folds the log into the file.
+    // The workers' connections first: the last one to close folds the log into the file.
     close: async () => {
-      await checkpoints?.stop()
+      await checkpoints.stop()
       await db.destroy()
     },
   }
 }
 
-/** `raw`: each row as an array of its values in the order of the select list. */
-type Read = (sql: string, parameters: readonly unknown[], raw?: boolean) => unknown[]
+/**
+ * Every SQLite connection's settings. NORMAL keeps every committed transaction across a process crash
+ * in WAL mode; only a power loss can drop the last ones. A connection waits for another process's
+ * lock for a moment only: a write that still finds it locked fails as busy and is answered so (see
+ * SQLITE_BUSY in app.ts). Distance lists sort their few candidate rows in a temporary b-tree, which
+ * in memory opens much faster.
+ */
+const CONNECTION_PRAGMAS = ['synchronous = NORMAL', 'foreign_keys = ON', 'busy_timeout = 100', 'temp_store = memory']
 
-/** Reads run at once, without waiting for SQLite's one connection. */
+/**
+ * Reads run at once on the server's own connection, never waiting for the writer: they cannot see half
+ * of another request's work, which runs on the writer's connection (see `sqlite-driver.ts`).
+ * Undefined for PostgreSQL.
+ */
 export interface DirectReader {
   /** How many statements that write this process has run on the database. */
   writes(): number
-  /** The rows of one read; null while a transaction holds the connection. */
+  /** The rows of one read; null for a statement that writes, which runs on the writer. */
   all(sql: string, parameters: readonly unknown[]): unknown[] | null
-  /** What `read` finds with its reads, all from one snapshot of the database; null while a transaction holds the connection. */
-  snapshot<T>(read: (all: Read) => T): T | null
 }
 
 const directReaders = new WeakMap<Db, DirectReader>()
-
-/**
- * A SQLite database runs each statement synchronously, so a read outside any transaction cannot see
- * half of another request's work and need not queue for the connection. Inside a transaction (of
- * another request, between its awaits) it would see uncommitted rows: null then, and the read takes
- * its turn as every other query does. Undefined for PostgreSQL.
- */
-/** Whether `db` (the database or a transaction of it) is PostgreSQL. */
-export function onPostgres(db: Db): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
 
 export function directReader(db: Db): DirectReader | undefined {
   return directReaders.get(db)
 }
 
-/** Waiters for the connection, served first come, first served: each release wakes only the next one. */
-class Turns {
-  #busy = false
-  readonly #waiting: (() => void)[] = []
+const togetherWriters = new WeakMap<Db, (statements: [string, readonly unknown[]][]) => Promise<QueryResult<unknown>[]>>()
 
-  take(): Promise<void> {
-    if (!this.#busy) {
-      this.#busy = true
-      return Promise.resolve()
+/** Stands, in a statement of `writeTogether`, for a column of the first row an earlier one returned. */
+export class ResultOf {
+  constructor(
+    readonly resultOf: number,
+    readonly column: string,
+  ) {}
+}
+
+/**
+ * Statements that write, run in one transaction (of `db` when it is one). On SQLite they go to the
+ * writer at once: no other write waits while this request's thread comes back for the next one. A
+ * parameter `ResultOf` stands for a value an earlier statement returned (an inserted row's id).
+ */
+export async function writeTogether(db: Db, queries: CompiledQuery[]): Promise<QueryResult<unknown>[]> {
+  const together = togetherWriters.get(db)
+  if (together) return together(queries.map((q) => [q.sql, q.parameters]))
+  const run = async (trx: Db) => {
+    const done: QueryResult<unknown>[] = []
+    for (const q of queries) {
+      const parameters = q.parameters.map((v) => (v instanceof ResultOf ? resultValue(done, v) : v))
+      done.push(await trx.executeQuery({ ...q, parameters }))
     }
-    return new Promise((resolve) => this.#waiting.push(resolve))
+    return done
   }
-
-  pass(): void {
-    const next = this.#waiting.shift()
-    if (next) next()
-    else this.#busy = false
-  }
+  return db.isTransaction ? run(db) : db.transaction().execute(run)
 }
 
-/**
- * Kysely's SQLite driver lets every waiter retry the lock at each release: with dozens of requests
- * waiting, one query's release costs dozens of wake-ups. Turns hand the connection to one waiter at a
- * time, so the driver's own lock is never contended.
- */
-class InTurnSqliteDriver extends SqliteDriver {
-  readonly #turns = new Turns()
-
-  override async acquireConnection(): Promise<DatabaseConnection> {
-    await this.#turns.take()
-    return super.acquireConnection()
-  }
-
-  override async releaseConnection(): Promise<void> {
-    await super.releaseConnection()
-    this.#turns.pass()
-  }
+function resultValue(done: QueryResult<unknown>[], r: ResultOf): unknown {
+  const row = done[r.resultOf]?.rows[0] as Record<string, unknown> | undefined
+  if (!row || !(r.column in row)) throw new Error(`statement ${r.resultOf} returned no ${r.column}`)
+  return row[r.column]
 }
 
-class InTurnSqliteDialect extends SqliteDialect {
-  readonly #config: SqliteDialectConfig
-
-  constructor(config: SqliteDialectConfig) {
-    super(config)
-    this.#config = config
-  }
-
-  override createDriver(): SqliteDriver {
-    return new InTurnSqliteDriver(this.#config)
-  }
-}
-
-/**
- * Kysely prepares every query anew; preparing costs more than running the small queries of a list,
- * so statements are kept by their SQL text (the text holds only placeholders, never values). Every
- * statement that writes runs through here, so `writes` counts this process's writes.
- */
-function withStatementCache(sqlite: BetterSqlite3.Database) {
-  const cache = new Map<string, SqliteStatement>()
-  const cached = {
-    writes: 0,
-    get inTransaction() {
-      return sqlite.inTransaction
-    },
-    close: () => sqlite.close(),
-    prepare(text: string): SqliteStatement {
-      let statement = cache.get(text)
-      if (!statement) {
-        if (cache.size >= 2000) cache.clear()
-        const prepared = sqlite.prepare(text)
-        // A write may also answer rows (insert … returning): what counts is whether it writes.
-        const counted = <T>(run: () => T): T => {
-          cached.writes++
-          return run()
-        }
-        statement = prepared.readonly
-          ? prepared
-          : {
-              reader: prepared.reader,
-              all: (parameters) => counted(() => prepared.all(parameters)),
-              iterate: (parameters) => counted(() => prepared.iterate(parameters)),
-              run: (parameters) => counted(() => prepared.run(parameters)),
-            }
-        cache.set(text, statement)
-      }
-      return statement
-    },
-  }
-  return cached
+/** Whether `db` (the database or a transaction of it) is PostgreSQL. */
+export function onPostgres(db: Db): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
 }

@@ -1,5 +1,6 @@
 import type { OrderStatus } from '@ostrevo/contract'
-import { onPostgres } from '../db/database.ts'
+import { sql } from 'kysely'
+import { onPostgres, writeTogether } from '../db/database.ts'
 import { arg, compiledQuery } from '../db/compiled.ts'
 import type { Handlers, OpContext } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
@@ -68,10 +69,20 @@ export function orderOperations(s: Services) {
       if (moved.length !== 1) refuse(message)
       return
     }
-    if (!trx.isTransaction) return trx.transaction().execute((inner) => moveStatus(inner, id, from, to, message))
-    const done = await trx.updateTable('orders').set({ status: to }).where('id', '=', id).where('status', '=', from).executeTakeFirst()
-    if (Number(done.numUpdatedRows) !== 1) refuse(message)
-    await trx.insertInto('order_events').values({ order_id: id, status: to, created_at: now() }).execute()
+    const [moved] = await writeTogether(trx, [
+      trx.updateTable('orders').set({ status: to }).where('id', '=', id).where('status', '=', from).compile(),
+      // Recorded only when the order moved: changes() counts the update's own rows, not its triggers'.
+      trx
+        .insertInto('order_events')
+        .columns(['order_id', 'status', 'created_at'])
+        .expression(
+          trx
+            .selectNoFrom((eb) => [eb.val(id).as('order_id'), eb.val(to).as('status'), eb.val(now()).as('created_at')])
+            .where(sql<number>`changes()`, '=', 1),
+        )
+        .compile(),
+    ])
+    if (Number(moved!.numAffectedRows) !== 1) refuse(message)
   }
 
   return {

@@ -1,6 +1,6 @@
 import { ORDER_STATUS as ORDER, orderRecord, type OrderRecord, type OrderType, type RangeType } from '@ostrevo/contract'
 import { sql, type Insertable, type Selectable } from 'kysely'
-import { onPostgres, type Db } from '../db/database.ts'
+import { onPostgres, ResultOf, writeTogether, type Db } from '../db/database.ts'
 import type { OrderTable } from '../db/schema.ts'
 import { refuse } from '../http/envelope.ts'
 import type { Fields } from '../http/fields.ts'
@@ -75,14 +75,19 @@ export async function insertOrder(db: Db, order: Insertable<OrderTable>, categor
     const [row] = await insertOrderWithCategories(db, columns, { ...order, categories: [...categoryIds] })
     return row!.id
   }
-  if (!db.isTransaction && categoryIds.length) return db.transaction().execute((trx) => insertOrder(trx, order, categoryIds))
-  const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
-  if (categoryIds.length)
-    await db
-      .insertInto('order_categories')
-      .values(categoryIds.map((category_id, sort) => ({ order_id: id, category_id, sort })))
-      .execute()
-  return id
+  const orderId = new ResultOf(0, 'id') as unknown as number
+  const [inserted] = await writeTogether(db, [
+    db.insertInto('orders').values(order).returning('id').compile(),
+    ...(categoryIds.length
+      ? [
+          db
+            .insertInto('order_categories')
+            .values(categoryIds.map((category_id, sort) => ({ order_id: orderId, category_id, sort })))
+            .compile(),
+        ]
+      : []),
+  ])
+  return (inserted!.rows[0] as { id: number }).id
 }
 
 /** What an open order's list row shows. */
