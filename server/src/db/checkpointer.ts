@@ -35,7 +35,8 @@ parentPort.on('message', () => {
  */
 export function moveCheckpoints(file: string, checkpointsBack: () => void): { stop(): Promise<void> } {
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
-  const worker = new Worker(WORKER, { eval: true, workerData: { file, driver, every: EVERY_MS } })
+  // None of the process's own flags: what it preloads (a TypeScript loader) is not for this plain script.
+  const worker = new Worker(WORKER, { eval: true, execArgv: [], workerData: { file, driver, every: EVERY_MS } })
   worker.unref()
   let stopped = false
   const exited = new Promise<void>((resolve) => {

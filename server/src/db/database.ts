@@ -113,6 +113,12 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DatabaseHandl
   for (const pragma of CONNECTION_PRAGMAS) sqlite.pragma(pragma)
   // The writer's connection checkpoints only when the checkpoints' worker has stopped.
   const split = splitSqlite(sqlite, opts.file, [...CONNECTION_PRAGMAS, 'wal_autocheckpoint = 0'])
+  try {
+    await split.ready
+  } catch (e) {
+    sqlite.close()
+    throw e
+  }
   const checkpoints = moveCheckpoints(opts.file, () => void split.onWriter('pragma wal_autocheckpoint = 1000'))
   const db = new Kysely<Database>({ dialect: split.dialect })
   const readOnly = (text: string) => {

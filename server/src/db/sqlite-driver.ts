@@ -35,6 +35,7 @@ type Statement = [text: string, parameters: readonly unknown[]]
 interface Writer {
   /** `begin`: a transaction is begun first; `together`: the statements run in one transaction of their own. */
   run(statements: Statement[], begin: boolean, together: boolean): Promise<Outcome[]>
+  readonly ready: Promise<void>
   close(): Promise<void>
 }
 
@@ -52,6 +53,8 @@ interface WriterError {
  */
 function workerWriter(file: string, pragmas: readonly string[]): Writer {
   const worker = new Worker(new URL('./sqlite-writer.cjs', import.meta.url), {
+    // None of the process's own flags: what it preloads (a TypeScript loader) is not for this plain script.
+    execArgv: [],
     workerData: { sqliteWriter: true, file, pragmas, driver: require.resolve('better-sqlite3') },
   })
   worker.unref()
@@ -64,7 +67,11 @@ function workerWriter(file: string, pragmas: readonly string[]): Writer {
     if (!waiting.size) worker.unref()
     return w
   }
-  worker.on('message', ([id, done, error]: [number, Outcome[] | null, WriterError?]) => {
+  let started!: () => void
+  const ready = new Promise<void>((resolve) => (started = resolve))
+  worker.on('message', (message: 'ready' | [number, Outcome[] | null, WriterError?]) => {
+    if (message === 'ready') return started()
+    const [id, done, error] = message
     const w = settle(id)
     if (done) return w?.resolve(done)
     const e = Object.assign(new Error(error?.message), { name: 'SqliteError', code: error?.code })
@@ -77,11 +84,16 @@ function workerWriter(file: string, pragmas: readonly string[]): Writer {
       if (e) console.error(`database writer failed: ${e.message}`)
       for (const id of [...waiting.keys()]) settle(id)?.reject(stopped)
       resolve()
+      started()
     }
     worker.once('error', stop)
     worker.once('exit', () => stop())
   })
   return {
+    // Open once its connection is: a writer that cannot open the file fails the start, not each write.
+    ready: ready.then(() => {
+      if (stopped) throw stopped
+    }),
     run(statements, begin, together) {
       if (stopped) return Promise.reject(stopped)
       return new Promise((resolve, reject) => {
@@ -285,6 +297,7 @@ export function splitSqlite(sqlite: BetterSqlite3.Database, file: string, writer
   const writer = workerWriter(file, writerPragmas)
   const driver = new SplitSqliteDriver(sqlite, prepare, writer)
   return {
+    ready: writer.ready,
     dialect: new SplitSqliteDialect(driver),
     prepare,
     /** How many statements that write this process has run. */

@@ -52,6 +52,7 @@ if (!isMainThread && workerData && workerData.sqliteWriter) {
   const db = new Database(workerData.file)
   for (const pragma of workerData.pragmas) db.pragma(pragma)
   const prepare = statementCache(db)
+  parentPort.postMessage('ready')
   // A message: its statements, whether a transaction begins before them (the driver begins one with
   // its first statement), and whether they run together in one transaction of their own.
   parentPort.on('message', (message) => {
