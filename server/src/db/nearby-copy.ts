@@ -276,7 +276,13 @@ class NearbyCopy<Row> {
     this.#waiting = []
     let current = false
     try {
-      if (this.#seq >= 0) current = this.#apply(await this.read(this.#q.changes, [this.t.list, this.#seq])!)
+      if (this.#seq >= 0) {
+        // The log's last number alone first, as on SQLite: a statement without parameters, planned once
+        // per connection, where the read of the entries is planned afresh at every run (its generic plan
+        // looks dearer to PostgreSQL) and answers a row of every column of the table.
+        const [head] = await this.read(this.#q.head, [])!
+        current = Number(head!.head) === this.#seq || this.#apply(await this.read(this.#q.changes, [this.t.list, this.#seq])!)
+      }
     } catch {
       // The database cannot be read now: the lists' own queries meet the same fault and answer for it.
     }
