@@ -195,7 +195,7 @@ class NearbyCopy<Row> {
   /** PostgreSQL: the requests waiting for the next read of the log, and whether one is under way. */
   #waiting: ((current: boolean) => void)[] = []
   #reading = false
-  /** PostgreSQL: the last read of the log found new entries. */
+  /** PostgreSQL: the log had moved at the last read (by any list's change). */
   #moving = false
   /** How many pages the copy has answered. */
   served = 0
