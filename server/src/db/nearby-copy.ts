@@ -195,6 +195,8 @@ class NearbyCopy<Row> {
   /** PostgreSQL: the requests waiting for the next read of the log, and whether one is under way. */
   #waiting: ((current: boolean) => void)[] = []
   #reading = false
+  /** PostgreSQL: the log had moved at the last read (by any list's change). */
+  #moving = false
   /** How many pages the copy has answered. */
   served = 0
 
@@ -276,7 +278,19 @@ class NearbyCopy<Row> {
     this.#waiting = []
     let current = false
     try {
-      if (this.#seq >= 0) current = this.#apply(await this.read(this.#q.changes, [this.t.list, this.#seq])!)
+      const before = this.#seq
+      if (before >= 0) {
+        // The log's last number alone first, as on SQLite: a statement without parameters, planned once
+        // per connection, where the read of the entries is planned afresh at every run (its generic plan
+        // looks dearer to PostgreSQL) and answers a row of every column of the table. Once the log
+        // moves between reads (writes under way) the entries are read at once: one round trip, not two.
+        if (!this.#moving) {
+          const [head] = await this.read(this.#q.head, [])!
+          current = Number(head!.head) === before
+        }
+        if (!current) current = this.#apply(await this.read(this.#q.changes, [this.t.list, before])!)
+        this.#moving = this.#seq !== before
+      }
     } catch {
       // The database cannot be read now: the lists' own queries meet the same fault and answer for it.
     }
