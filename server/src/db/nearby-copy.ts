@@ -142,8 +142,12 @@ function queries(t: CopiedTable, dialect: Dialect) {
 
 type Found = Record<string, unknown>
 
-/** Reads a query on the copy's database; null when it cannot be read now (a SQLite transaction holds the connection). */
-type Reader = (text: string, parameters: unknown[]) => Found[] | null | Promise<Found[]>
+const onlyReads = (): never => {
+  throw new Error("a copy's statements only read")
+}
+
+/** Reads a query on the copy's database: on SQLite at once, on the server's own connection. */
+type Reader = (text: string, parameters: unknown[]) => Found[] | Promise<Found[]>
 
 /**
  * The rows of a list table that its lists may show, held in memory by latitude row sorted by
@@ -246,11 +250,9 @@ class NearbyCopy<Row> {
   #currentNow(): boolean {
     if (this.#confirmed && this.#writes === this.writes()) return true
     // The log's last number alone costs a fraction of the read of its entries.
-    const head = this.read(this.#q.head, []) as Found[] | null
-    if (!head) return false
+    const head = this.read(this.#q.head, []) as Found[]
     if (Number(head[0]!.head) !== this.#seq) {
-      const found = this.read(this.#q.changes, [this.t.list, this.#seq]) as Found[] | null
-      if (!found || !this.#apply(found)) return false
+      if (!this.#apply(this.read(this.#q.changes, [this.t.list, this.#seq]) as Found[])) return false
     }
     this.#writes = this.writes()
     if (!this.#confirmed) {
@@ -285,10 +287,10 @@ class NearbyCopy<Row> {
         // looks dearer to PostgreSQL) and answers a row of every column of the table. Once the log
         // moves between reads (writes under way) the entries are read at once: one round trip, not two.
         if (!this.#moving) {
-          const [head] = await this.read(this.#q.head, [])!
+          const [head] = await this.read(this.#q.head, [])
           current = Number(head!.head) === before
         }
-        if (!current) current = this.#apply(await this.read(this.#q.changes, [this.t.list, before])!)
+        if (!current) current = this.#apply(await this.read(this.#q.changes, [this.t.list, before]))
         this.#moving = this.#seq !== before
       }
     } catch {
@@ -349,19 +351,13 @@ class NearbyCopy<Row> {
     }
     const run = async () => {
       const head = await this.read(this.#q.head, [])
-      if (!head) return setImmediate(() => void run().catch(failed))
       const start = Number(head[0]!.head)
       // Counted first (a bounded count, a few milliseconds), so that a table too large is not read in part.
       const counted = await this.read(this.#q.count, [])
-      if (!counted) return setImmediate(() => void run().catch(failed))
       if (Number(counted[0]!.n) > MAX_HELD) return retry()
       let after = 0
       for (;;) {
         const rows = await this.read(this.#q.chunk, [after])
-        if (!rows) {
-          await new Promise((resolve) => setImmediate(resolve))
-          continue
-        }
         for (const r of rows) this.#add(r, true)
         if (this.#where.size > MAX_HELD) return retry()
         if (rows.length < LOAD_CHUNK) break
@@ -718,7 +714,7 @@ export function nearbyCopy<Row extends { lon: number; lat: number }>(t: CopiedTa
     if (!copy) {
       const direct = directReader(db)
       const read: Reader = direct
-        ? (text, parameters) => direct.all(text, parameters) as Found[] | null
+        ? (text, parameters) => (direct.all(text, parameters) as Found[] | null) ?? onlyReads()
         : async (text, parameters) => (await db.executeQuery<Found>(CompiledQuery.raw(text, parameters))).rows
       copy = new NearbyCopy(t, direct ? 'sqlite' : 'postgres', read, direct ? () => direct.writes() : () => 0)
       copies.set(db, copy)
