@@ -156,7 +156,7 @@ const CONNECTION_PRAGMAS = ['synchronous = NORMAL', 'foreign_keys = ON', 'busy_t
  * Undefined for PostgreSQL.
  */
 export interface DirectReader {
-  /** How many statements that write this process has run on the database. */
+  /** Counts this process's writes to the database: a change of it means this process wrote. */
   writes(): number
   /** The rows of one read; null for a statement that writes, which runs on the writer. */
   all(sql: string, parameters: readonly unknown[]): unknown[] | null

@@ -154,7 +154,7 @@ const asResult = <R>(o: Outcome): QueryResult<R> =>
  */
 class SplitSqliteDriver implements Driver {
   readonly turns = new Turns()
-  /** How many statements that write this process has run. */
+  /** Counts this process's writes: the messages to the writer that wrote, or failed. */
   writes = 0
 
   constructor(
@@ -300,7 +300,7 @@ export function splitSqlite(sqlite: BetterSqlite3.Database, file: string, writer
     ready: writer.ready,
     dialect: new SplitSqliteDialect(driver),
     prepare,
-    /** How many statements that write this process has run. */
+    /** Counts this process's writes (see `SplitSqliteDriver.writes`). */
     writes: () => driver.writes,
     /** A statement on the writer outside any transaction. */
     onWriter: (text: string) => driver.together([[text, []]]),
