@@ -119,7 +119,7 @@ export async function openDatabase(opts: DatabaseOptions): Promise<DatabaseHandl
     sqlite.close()
     throw e
   }
-  const checkpoints = moveCheckpoints(opts.file, () => void split.onWriter('pragma wal_autocheckpoint = 1000'))
+  const checkpoints = moveCheckpoints(opts.file, () => void split.together([['pragma wal_autocheckpoint = 1000', []]]))
   const db = new Kysely<Database>({ dialect: split.dialect })
   const readOnly = (text: string) => {
     const statement = split.prepare(text)

@@ -26,7 +26,11 @@ interface Outcome {
 }
 
 type Prepare = (text: string) => BetterSqlite3.Statement
-const { statementCache } = require('./sqlite-writer.cjs') as { statementCache(db: BetterSqlite3.Database): Prepare }
+// The writer's own ways of preparing and running a statement, used by the server's connection as well.
+const { statementCache, runStatement } = require('./sqlite-writer.cjs') as {
+  statementCache(db: BetterSqlite3.Database): Prepare
+  runStatement(prepare: Prepare, text: string, parameters: readonly unknown[]): Outcome
+}
 
 /** A statement's text and its parameters. */
 type Statement = [text: string, parameters: readonly unknown[]]
@@ -243,7 +247,7 @@ class SplitConnection implements DatabaseConnection {
     } catch {
       // Left to the writer, which answers with the real error (or runs what only its connection knows).
     }
-    if (statement?.readonly) return read<R>(statement, parameters)
+    if (statement?.readonly) return asResult<R>(runStatement(d.prepare, sql, parameters))
     return d.turns.outside(() => d.write<R>(sql, parameters, false))
   }
 
@@ -277,12 +281,6 @@ class SplitConnection implements DatabaseConnection {
   }
 }
 
-function read<R>(statement: BetterSqlite3.Statement, parameters: readonly unknown[]): QueryResult<R> {
-  if (statement.reader) return { rows: statement.all(parameters) as R[] }
-  const { changes, lastInsertRowid } = statement.run(parameters)
-  return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] }
-}
-
 class SplitSqliteDialect implements Dialect {
   constructor(readonly driver: SplitSqliteDriver) {}
   createDriver = () => this.driver
@@ -302,8 +300,6 @@ export function splitSqlite(sqlite: BetterSqlite3.Database, file: string, writer
     prepare,
     /** Counts this process's writes (see `SplitSqliteDriver.writes`). */
     writes: () => driver.writes,
-    /** A statement on the writer outside any transaction. */
-    onWriter: (text: string) => driver.together([[text, []]]),
     /** Statements in one transaction of their own, sent to the writer at once. */
     together: (statements: Statement[]) => driver.together(statements),
   }

@@ -88,4 +88,4 @@ if (!isMainThread && workerData && workerData.sqliteWriter) {
   })
 }
 
-module.exports = { statementCache }
+module.exports = { statementCache, runStatement }
