@@ -5,7 +5,7 @@ import pg from 'pg'
 import { Kysely, PostgresAdapter, PostgresDialect, type CompiledQuery, type QueryResult } from 'kysely'
 import { moveCheckpoints } from './checkpointer.ts'
 import { namedStatementPool } from './named-statements.ts'
-import { splitSqlite } from './sqlite-driver.ts'
+import { boundAfter, splitSqlite } from './sqlite-driver.ts'
 import type { Database } from './schema.ts'
 
 export type Dialect = 'sqlite' | 'postgres'
@@ -189,18 +189,12 @@ export async function writeTogether(db: Db, queries: CompiledQuery[]): Promise<Q
   const run = async (trx: Db) => {
     const done: QueryResult<unknown>[] = []
     for (const q of queries) {
-      const parameters = q.parameters.map((v) => (v instanceof ResultOf ? resultValue(done, v) : v))
+      const parameters = q.parameters.map((v) => boundAfter(v, done))
       done.push(await trx.executeQuery({ ...q, parameters }))
     }
     return done
   }
   return db.isTransaction ? run(db) : db.transaction().execute(run)
-}
-
-function resultValue(done: QueryResult<unknown>[], r: ResultOf): unknown {
-  const row = done[r.resultOf]?.rows[0] as Record<string, unknown> | undefined
-  if (!row || !(r.column in row)) throw new Error(`statement ${r.resultOf} returned no ${r.column}`)
-  return row[r.column]
 }
 
 /** Whether `db` (the database or a transaction of it) is PostgreSQL. */

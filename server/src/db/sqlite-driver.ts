@@ -27,10 +27,14 @@ interface Outcome {
 
 type Prepare = (text: string) => BetterSqlite3.Statement
 // The writer's own ways of preparing and running a statement, used by the server's connection as well.
-const { statementCache, runStatement } = require('./sqlite-writer.cjs') as {
+const { statementCache, runStatement, bound } = require('./sqlite-writer.cjs') as {
   statementCache(db: BetterSqlite3.Database): Prepare
   runStatement(prepare: Prepare, text: string, parameters: readonly unknown[]): Outcome
+  bound(value: unknown, done: readonly { rows: readonly unknown[] | null }[]): unknown
 }
+
+/** A parameter of `writeTogether` as bound once the statements before it have run (see `ResultOf`). */
+export { bound as boundAfter }
 
 /** A statement's text and its parameters. */
 type Statement = [text: string, parameters: readonly unknown[]]

@@ -35,7 +35,7 @@ function runStatement(prepare, text, parameters) {
 /**
  * A parameter as bound: a Buffer crosses to the worker as a plain Uint8Array (the driver binds only
  * Buffers as blobs), and `{ resultOf, column }` stands for that column of the first row that an
- * earlier statement of the same message returned.
+ * earlier statement of the same message (or of the same `writeTogether`) returned.
  */
 function bound(value, done) {
   if (value instanceof Uint8Array) return Buffer.isBuffer(value) ? value : Buffer.from(value.buffer, value.byteOffset, value.byteLength)
@@ -88,4 +88,4 @@ if (!isMainThread && workerData && workerData.sqliteWriter) {
   })
 }
 
-module.exports = { statementCache, runStatement }
+module.exports = { statementCache, runStatement, bound }
