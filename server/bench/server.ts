@@ -348,7 +348,9 @@ async function runDatabase(label: string, pgUrl: string): Promise<void> {
           `  ${c.name}: ${share(r.list)} % of hello-world (${r.list.perSecond} / ${r.hello.perSecond} requests/s), p99 ${r.list.p99} ms` +
             ` (worst round ${r.list.worstP99} ms; hello-world ${r.hello.p99} ms), longest turn ${r.longestTurnMs} ms (hello-world ${r.helloTurnMs} ms), peak ${r.peakMb} MB` +
             `, ${r.list.total} requests${r.list.failed ? ` (${r.list.failed} failed)` : ''}` +
-            (r.replay ? `; its ${Math.round(bytes / 1024)} KB answer replayed by a bare Fastify: ${share(r.replay)} % of hello-world` : ''),
+            (r.replay
+              ? `; its ${Math.round(bytes / 1024)} KB answer replayed by a bare Fastify: ${share(r.replay)} % of hello-world, p99 ${r.replay.p99} ms`
+              : ''),
         )
       } finally {
         await server.stop()

@@ -4,7 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { sql, type Generated, type Kysely } from 'kysely'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { openDatabase, ResultOf, writeTogether, type DatabaseHandle } from '../src/db/database.ts'
+import { openDatabase, readOnWriter, ResultOf, writeTogether, type DatabaseHandle } from '../src/db/database.ts'
 
 interface Scratch {
   rows: { id: Generated<number>; name: string }
@@ -89,6 +89,26 @@ describe('writes and transactions', () => {
     expect(String((failed as { code?: string }).code)).toMatch(usePg ? /^23505$/ : /^SQLITE_CONSTRAINT/)
     await db.insertInto('rows').values({ name: 'c' }).execute()
     expect(await names()).toEqual(['a', 'c'])
+  })
+})
+
+describe('reads on the writer', () => {
+  const byName = (name: string) => db.selectFrom('rows').select('name').where('name', '=', name).compile()
+
+  // Behind a slow statement on the writer, the write is not yet committed where the server's own connection reads.
+  it.skipIf(usePg)('sees the writes sent before it, without waiting for their answers', async () => {
+    const slow = sql`with recursive n(i) as (select 1 union all select i + 1 from n where i < 3000000) select count(*) from n`
+    const written = writeTogether(handle.db, [slow.compile(db), insert('sent')])
+    expect(await readOnWriter(handle.db, byName('sent'))).toEqual([{ name: 'sent' }])
+    await written
+  })
+
+  it('reads inside a transaction what it wrote', async () => {
+    const rows = await handle.db.transaction().execute(async (trx) => {
+      await writeTogether(trx, [insert('inner')])
+      return readOnWriter(trx, byName('inner'))
+    })
+    expect(rows).toEqual([{ name: 'inner' }])
   })
 })
 

@@ -1,5 +1,5 @@
 import type { Compilable, CompiledQuery } from 'kysely'
-import { directReader, type Db } from './database.ts'
+import { directReader, readOnWriter, type Db } from './database.ts'
 import { runNamed } from './named-statements.ts'
 
 /** Stands in a query for a value bound at each run: `args[name]`, or `args[name][index]` for a list. */
@@ -28,9 +28,10 @@ export type Args = Record<string, unknown>
  * shape, so every value reaches the database as a bound argument (`arg`, `argList`). Building and
  * compiling cost more than running the small indexed queries of a list; on PostgreSQL they run as
  * named statements, planned once per connection. Reads, and writes of one statement (which need no
- * transaction of their own): on SQLite they run at once when they can (see `directReader`).
+ * transaction of their own): on SQLite they run at once when they can (see `directReader`). `onWriter`:
+ * a read that a write of the same request follows, run as `readOnWriter` does.
  */
-export function compiledQuery<Shape, Row>(build: (db: Db, shape: Shape) => Compilable<Row>) {
+export function compiledQuery<Shape, Row>(build: (db: Db, shape: Shape) => Compilable<Row>, { onWriter = false } = {}) {
   const byDb = new WeakMap<Db, Map<string, CompiledQuery<Row>>>()
   return async (db: Db, shape: Shape, args: Args): Promise<Row[]> => {
     let cache = byDb.get(db)
@@ -43,6 +44,7 @@ export function compiledQuery<Shape, Row>(build: (db: Db, shape: Shape) => Compi
     }
     const { query, queryId, sql } = compiled
     const parameters = compiled.parameters.map((v) => (v instanceof Arg ? bound(args, v) : v))
+    if (onWriter) return readOnWriter(db, { query, queryId, sql, parameters })
     const rows = directReader(db)?.all(sql, parameters)
     if (rows) return rows as Row[]
     return (await db.executeQuery<Row>({ query, queryId, sql, parameters })).rows

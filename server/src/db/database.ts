@@ -197,6 +197,18 @@ export async function writeTogether(db: Db, queries: CompiledQuery[]): Promise<Q
   return db.isTransaction ? run(db) : db.transaction().execute(run)
 }
 
+/**
+ * The rows of a read that a write of the same request follows. On SQLite the writer runs it: the
+ * server's connection drops its page cache at each of the writer's commits, so that a read there just
+ * after one fetches every page again (an order's read in the write mix took about 100 µs, against
+ * about 12 µs on a connection whose cache stands). Elsewhere, and inside a transaction, as any read.
+ */
+export async function readOnWriter<R>(db: Db, q: CompiledQuery<R>): Promise<R[]> {
+  const together = togetherWriters.get(db)
+  if (together) return (await together([[q.sql, q.parameters]]))[0]!.rows as R[]
+  return (await db.executeQuery(q)).rows
+}
+
 /** Whether `db` (the database or a transaction of it) is PostgreSQL. */
 export function onPostgres(db: Db): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter

@@ -20,36 +20,38 @@ import type { Services } from '../services.ts'
  * An order as a craftsman asking for its number sees it, in one round trip: whether this user took it
  * and whether they are a craftsman, the number's price and whether they paid it.
  */
-const orderToTake = compiledQuery((db) =>
-  db
-    .selectFrom('orders as o')
-    .select(['o.user_id', 'o.type', 'o.status'])
-    .select((eb) => [
-      eb
-        .exists(
-          eb
-            .selectFrom('order_takers as t')
-            .select('t.id')
-            .whereRef('t.order_id', '=', 'o.id')
-            .where('t.craftsman_id', '=', arg<number>('user')),
-        )
-        .as('taken'),
-      eb.selectFrom('craftsmen as c').select('c.status').where('c.user_id', '=', arg<number>('user')).as('craftsman'),
-      eb.selectFrom('config').select('value').where('key', '=', 'order_phone_price').as('price'),
-      eb
-        .exists(
-          eb
-            .selectFrom('payments as p')
-            .select('p.id')
-            .where('p.user_id', '=', arg<number>('user'))
-            .where('p.purpose', '=', 'order_phone')
-            .whereRef('p.target_id', '=', 'o.id')
-            .where('p.status', '=', paymentStatus('paid')),
-        )
-        .as('paid'),
-    ])
-    .where('o.id', '=', arg<number>('id'))
-    .where('o.publisher_deleted', '=', 0),
+const orderToTake = compiledQuery(
+  (db) =>
+    db
+      .selectFrom('orders as o')
+      .select(['o.user_id', 'o.type', 'o.status'])
+      .select((eb) => [
+        eb
+          .exists(
+            eb
+              .selectFrom('order_takers as t')
+              .select('t.id')
+              .whereRef('t.order_id', '=', 'o.id')
+              .where('t.craftsman_id', '=', arg<number>('user')),
+          )
+          .as('taken'),
+        eb.selectFrom('craftsmen as c').select('c.status').where('c.user_id', '=', arg<number>('user')).as('craftsman'),
+        eb.selectFrom('config').select('value').where('key', '=', 'order_phone_price').as('price'),
+        eb
+          .exists(
+            eb
+              .selectFrom('payments as p')
+              .select('p.id')
+              .where('p.user_id', '=', arg<number>('user'))
+              .where('p.purpose', '=', 'order_phone')
+              .whereRef('p.target_id', '=', 'o.id')
+              .where('p.status', '=', paymentStatus('paid')),
+          )
+          .as('paid'),
+      ])
+      .where('o.id', '=', arg<number>('id'))
+      .where('o.publisher_deleted', '=', 0),
+  { onWriter: true },
 )
 
 /** Taking orders: the open orders near the craftsman, an order's detail, and revealing its number, which takes it. */

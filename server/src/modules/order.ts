@@ -41,6 +41,18 @@ const movedStatus = compiledQuery((db) =>
     .returning('order_id'),
 )
 
+/** An order of its publisher's that they have not deleted; what follows it writes. */
+const publishedBy = compiledQuery(
+  (db) =>
+    db
+      .selectFrom('orders')
+      .selectAll()
+      .where('id', '=', arg<number>('id'))
+      .where('user_id', '=', arg<number>('user'))
+      .where('publisher_deleted', '=', 0),
+  { onWriter: true },
+)
+
 export function orderOperations(s: Services) {
   const { db } = s
 
@@ -48,13 +60,7 @@ export function orderOperations(s: Services) {
   async function ownOrder(ctx: OpContext, field = 'id') {
     const userId = await ctx.userId()
     const id = ctx.fields.id(field, '订单不存在')
-    const order = await db
-      .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', id)
-      .where('user_id', '=', userId)
-      .where('publisher_deleted', '=', 0)
-      .executeTakeFirst()
+    const [order] = await publishedBy(db, null, { id, user: userId })
     if (!order) refuse('订单不存在')
     return order
   }
