@@ -1,6 +1,6 @@
 import type { OrderStatus } from '@ostrevo/contract'
 import { sql } from 'kysely'
-import { onPostgres, writeTogether } from '../db/database.ts'
+import { onPostgres, writeTogether, type Db } from '../db/database.ts'
 import { arg, compiledQuery } from '../db/compiled.ts'
 import type { Handlers, OpContext } from '../http/api.ts'
 import { ok, refuse } from '../http/envelope.ts'
@@ -41,26 +41,24 @@ const movedStatus = compiledQuery((db) =>
     .returning('order_id'),
 )
 
-/** An order of its publisher's that they have not deleted; what follows it writes. */
-const publishedBy = compiledQuery(
-  (db) =>
-    db
-      .selectFrom('orders')
-      .selectAll()
-      .where('id', '=', arg<number>('id'))
-      .where('user_id', '=', arg<number>('user'))
-      .where('publisher_deleted', '=', 0),
-  { onWriter: true },
-)
+const publishedByQuery = (db: Db) =>
+  db
+    .selectFrom('orders')
+    .selectAll()
+    .where('id', '=', arg<number>('id'))
+    .where('user_id', '=', arg<number>('user'))
+    .where('publisher_deleted', '=', 0)
+/** An order of its publisher's that they have not deleted: to show it, or (`onWriter`) to write it. */
+const publishedBy = { toShow: compiledQuery(publishedByQuery), toWrite: compiledQuery(publishedByQuery, { onWriter: true }) }
 
 export function orderOperations(s: Services) {
   const { db } = s
 
-  /** The caller's own published order; refused for anybody else's. */
-  async function ownOrder(ctx: OpContext, field = 'id') {
+  /** The caller's own published order, to write (or only to show); refused for anybody else's. */
+  async function ownOrder(ctx: OpContext, field = 'id', to: keyof typeof publishedBy = 'toWrite') {
     const userId = await ctx.userId()
     const id = ctx.fields.id(field, '订单不存在')
-    const [order] = await publishedBy(db, null, { id, user: userId })
+    const [order] = await publishedBy[to](db, null, { id, user: userId })
     if (!order) refuse('订单不存在')
     return order
   }
@@ -236,7 +234,7 @@ export function orderOperations(s: Services) {
       return ok(null, '删除成功')
     },
     async orderDetail(ctx) {
-      const order = await ownOrder(ctx)
+      const order = await ownOrder(ctx, 'id', 'toShow')
       const c =
         order.craftsman_id !== null
           ? await db.selectFrom('craftsmen').selectAll().where('user_id', '=', order.craftsman_id).executeTakeFirst()
@@ -266,7 +264,7 @@ export function orderOperations(s: Services) {
       })
     },
     async orderCraftsmanList(ctx) {
-      const order = await ownOrder(ctx)
+      const order = await ownOrder(ctx, 'id', 'toShow')
       const takers = await db
         .selectFrom('order_takers as t')
         .innerJoin('craftsmen as c', 'c.user_id', 't.craftsman_id')
