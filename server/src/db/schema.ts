@@ -207,7 +207,7 @@ export type { PaymentStatus }
 
 /**
  * A payment status written into the statement rather than bound. SQLite may use the partial index of
- * pending orders only where the status is 'pending', so a statement with a bound status is planned
+ * pending payments only where the status is 'pending', so a statement with a bound status is planned
  * again at every run, for the value bound (about 10 µs for a small statement, 130 µs for the order a
  * craftsman reveals).
  */
