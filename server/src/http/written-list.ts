@@ -38,18 +38,31 @@ function answerIn(room: Buffer, start: number, end: number): Buffer {
   return pool.subarray(start, end)
 }
 
-/** A record written ahead: its bytes before and after its distance, and where it is. */
+/**
+ * A record written ahead: its bytes with room for its distance, the one field that changes from
+ * answer to answer, and its place. The room is the distance's longest text and its closing quote
+ * in blanks; a shorter text leaves blanks after the quote, whitespace that JSON allows between a
+ * value and the comma after it, so that a record is one copy instead of the two around its distance.
+ */
 interface Written {
-  head: Buffer
-  tail: Buffer
+  bytes: Buffer
+  /** Where the distance's text starts. */
+  slot: number
   place: Position
+  /** The services whose settings went into it. */
+  scope: object
 }
 
+/** The distance's longest text and its closing quote. */
+const SLOT_BYTES = DISTANCE_BYTES + 1
+const BLANK = 0x20
+const QUOTE = 0x22
+
 /**
- * A list result written ahead as UTF-8 JSON: each record's bytes around its distance, the one field
- * that changes from request to request, and its place. `registerOperations` sends it inside the
- * envelope as it is: a 200-row list written afresh (record objects, the serializer's escaping of
- * every text, the answer's UTF-8 encoding) cost more than the list's search.
+ * A list result written ahead as UTF-8 JSON: each record's bytes with room for its distance, and
+ * its place. `registerOperations` sends it inside the envelope as it is: a 200-row list written
+ * afresh (record objects, the serializer's escaping of every text, the answer's UTF-8 encoding)
+ * cost more than the list's search.
  */
 export class WrittenList<R> {
   /** Types only; never set. */
@@ -65,8 +78,8 @@ export class WrittenList<R> {
   bytes(head: Buffer, tail: Buffer): Buffer {
     const { written, from } = this
     const n = written.length
-    let size = head.length + tail.length + 2 + n * (1 + (from ? DISTANCE_BYTES : 0))
-    for (let i = 0; i < n; i++) size += written[i]!.head.length + written[i]!.tail.length
+    let size = head.length + tail.length + 2 + n
+    for (let i = 0; i < n; i++) size += written[i]!.bytes.length
     const out = roomFor(size)
     const start = out === pool ? used : 0
     out.set(head, start)
@@ -75,11 +88,10 @@ export class WrittenList<R> {
     for (let i = 0; i < n; i++) {
       if (i) out[at++] = 0x2c // ,
       const w = written[i]!
-      out.set(w.head, at)
-      at += w.head.length
-      if (from) at = writeDistance(out, at, from, w.place)
-      out.set(w.tail, at)
-      at += w.tail.length
+      out.set(w.bytes, at)
+      const slot = at + w.slot
+      out[from ? writeDistance(out, slot, from, w.place) : slot] = QUOTE
+      at += w.bytes.length
     }
     out[at++] = 0x5d // ]
     out.set(tail, at)
@@ -90,21 +102,21 @@ export class WrittenList<R> {
 /**
  * Lists of records of `schema` that differ from one answer to the next only in the distance field
  * `field`: each row's record is built (by `build`, with that field empty) and serialized once, and
- * kept while the row object lives; a list of held rows then costs its distances. Rows are kept per
- * `scope` (the services, whose settings go into the records).
+ * kept on the row object for one `scope` at a time (the services, whose settings go into the
+ * records); a list of held rows then costs its distances.
  */
 export function writtenLists<Row extends { lon: number; lat: number }, R>(schema: Schema<R, unknown>, field: keyof R & string) {
   const serialize = fastJson(schema.json)
   const empty = `"${field}":""`
-  const kept = new WeakMap<object, WeakMap<Row, Written>>()
+  // Kept on the row itself: a lookup per row in a table of every row written was a cache miss apiece.
+  const held = Symbol(field)
+  type Holding = Row & { [held]?: Written }
   return async (scope: object, rows: Row[], build: (rows: Row[]) => Promise<R[]>, from: Position | null): Promise<WrittenList<R>> => {
-    let known = kept.get(scope)
-    if (!known) kept.set(scope, (known = new WeakMap()))
     const written: Written[] = new Array(rows.length)
     let missing: Row[] | null = null
     for (let i = 0; i < rows.length; i++) {
-      const w = known.get(rows[i]!)
-      if (w) written[i] = w
+      const w = (rows[i] as Holding)[held]
+      if (w !== undefined && w.scope === scope) written[i] = w
       else (missing ??= []).push(rows[i]!)
     }
     if (missing) {
@@ -114,10 +126,17 @@ export function writtenLists<Row extends { lon: number; lat: number }, R>(schema
         // Inside a JSON text every quote of a value is escaped, so the field's empty value is found only as the field itself.
         const found = json.indexOf(empty)
         if (found < 0) throw new Error(`a record without an empty ${field}`)
-        const at = found + empty.length - 1
-        known.set(r, { head: Buffer.from(json.slice(0, at)), tail: Buffer.from(json.slice(at)), place: toPosition(r.lon, r.lat) })
+        const head = Buffer.from(json.slice(0, found + empty.length - 1))
+        const rest = Buffer.from(json.slice(found + empty.length))
+        const bytes = Buffer.allocUnsafe(head.length + SLOT_BYTES + rest.length).fill(BLANK)
+        bytes.set(head)
+        bytes.set(rest, head.length + SLOT_BYTES)
+        const w: Written = { bytes, slot: head.length, place: toPosition(r.lon, r.lat), scope }
+        if (held in r) (r as Holding)[held] = w
+        // Not enumerable: a spread or comparison of the row sees its columns only.
+        else Object.defineProperty(r, held, { value: w, writable: true })
       }
-      for (let i = 0; i < rows.length; i++) written[i] ??= known.get(rows[i]!)!
+      for (let i = 0; i < rows.length; i++) written[i] ??= (rows[i] as Holding)[held]!
     }
     return new WrittenList(written, from)
   }
