@@ -47,6 +47,8 @@ function eachId(ids: number | number[] | null, visit: (id: number) => void): voi
  */
 export class CategorySlices<B extends Places & { rows: unknown[] }> {
   readonly #byId = new Map<number, Map<number, Slice<B>>>()
+  /** How many rows each id's slices hold. */
+  readonly #counts = new Map<number, number>()
 
   /**
    * The row at `at` of `from` (a block of latitude row `latRow`), linked to `ids`. `append`: the rows
@@ -61,6 +63,7 @@ export class CategorySlices<B extends Places & { rows: unknown[] }> {
       const i = append ? slice.keys.length : firstAtLeast(slice.lon, from.lon[at]!)
       for (const c of PLACE_COLUMNS) slice[c].splice(i, 0, from[c][at]!)
       slice.rows.splice(i, 0, from.rows[at])
+      this.#counts.set(id, (this.#counts.get(id) ?? 0) + 1)
     })
   }
 
@@ -72,11 +75,17 @@ export class CategorySlices<B extends Places & { rows: unknown[] }> {
       if (at < 0) return
       for (const c of PLACE_COLUMNS) slice![c].splice(at, 1)
       slice!.rows.splice(at, 1)
+      this.#counts.set(id, this.#counts.get(id)! - 1)
     })
   }
 
   /** The slices of the rows linked to `id`, by latitude row. */
   of(id: number): Map<number, Slice<B>> | undefined {
     return this.#byId.get(id)
+  }
+
+  /** How many rows are linked to `id`. */
+  count(id: number): number {
+    return this.#counts.get(id) ?? 0
   }
 }

@@ -691,6 +691,23 @@ function nearestInBox<Row>(
 }
 
 /**
+ * A filter within categories whose rows are this many times the rows taken, or fewer, is answered
+ * by one pass over them: where a trade is sparse its nearest rows lie far apart (another city's),
+ * and each ring that held too few of them, and then the whole table, passed over most of them again
+ * (four passes and sorts for the 200 of a trade of 370).
+ */
+const FEW_PER_TAKE = 4
+
+function fewInSlices<Row>(copy: NearbyCopy<Row>, held: Held<Row>, keep: RowFilter, take: number): boolean {
+  const within = keep.within
+  const slices = within && held.slices.get(copy.linkIndex(within.link)!)
+  if (!slices) return false
+  let n = 0
+  for (const id of within.ids) n += slices.count(id)
+  return n <= FEW_PER_TAKE * take
+}
+
+/**
  * The copy of a table, one per database, read at its first use; `keep` turns a list query's shape and
  * arguments into a filter of held rows. Passed to `distanceList`, it answers the list nearest first
  * while it is current.
@@ -740,6 +757,9 @@ export function nearbyCopy<Row extends { lon: number; lat: number }>(t: CopiedTa
         const rows = await copy.current(t.group ? q.args[t.group] : null)
         if (!rows) return null
         copy.served++
+        const take = q.offset + q.limit
+        if (fewInSlices(copy, rows, filter, take))
+          return nearestInBox(copy, rows, null, q.position, take, filter, t.keyOrder).slice(q.offset)
         return nearestPage(q.position, q.offset, q.limit, q.sizer, (ring, take) =>
           nearestInBox(copy, rows, ring, q.position, take, filter, t.keyOrder),
         )
