@@ -17,9 +17,12 @@ it.each([
   { name: 'one place for all', count: 300, places: 1, take: 120 },
   { name: 'fewer rows than taken', count: 50, places: 30, take: 200 },
   { name: 'a tie across the last row taken', count: 64, places: 8, take: 20 },
-])('takes the nearest rows in the lists order, nearer first and then by the key: $name', ({ count, places, take }) => {
+  // A sparse trade: its own city's rows, the next city's and a far one's, each in a bucket of its own at first.
+  { name: 'cities far apart', count: 400, places: 400, take: 200, cities: [0, 4e-4, 2e-2] },
+  { name: 'cities, and places shared in them', count: 600, places: 30, take: 250, cities: [0, 4e-4, 2e-2] },
+])('takes the nearest rows in the lists order, nearer first and then by the key: $name', ({ count, places, take, cities = [0] }) => {
   const next = random(count + places)
-  const closeness = Array.from({ length: places }, () => 1 - next() * 1e-6)
+  const closeness = Array.from({ length: places }, (_, i) => 1 - cities[i % cities.length]! - next() * 1e-6)
   const c = new Candidates<Places>()
   for (const keyOrder of ['asc', 'desc'] as const) {
     // Twice, so that arrays kept from a ring larger than the next are not read past it.

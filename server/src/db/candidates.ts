@@ -8,6 +8,17 @@ import type { Places } from './category-slices.ts'
  * their indexes are sorted by buckets of closeness, as far as the rows taken. The arrays are kept from
  * ring to ring (a ring is searched within one turn of the event loop).
  */
+/** Each candidate's bucket, where each bucket starts in the order and fills next, and the order by buckets. */
+interface BucketArrays {
+  bucket: Int32Array
+  starts: Int32Array
+  next: Int32Array
+  sorted: Int32Array
+}
+
+/** How deep clusters are bucketed again before a comparison sort takes the rest. */
+const MAX_DEPTH = 3
+
 export class Candidates<From extends Places> {
   n = 0
   /** The user's unit vector. */
@@ -20,11 +31,10 @@ export class Candidates<From extends Places> {
   #at = new Int32Array(1024)
   /** Kept at its length as the arrays of numbers are: emptied, it was grown again from nothing at every ring. */
   #from: From[] = new Array<From>(1024)
-  /** Candidate indexes, nearest first once sorted; each one's bucket; where each bucket starts in the order, and fills next. */
+  /** Candidate indexes, nearest first once sorted. */
   #order = new Int32Array(1024)
-  #bucket = new Int32Array(1024)
-  #starts = new Int32Array(2049)
-  #next = new Int32Array(1024)
+  /** The bucket sort's arrays at each depth (a bucket of many rows is bucketed again within its own range). */
+  #sorts: BucketArrays[] = []
 
   /** Starts a ring about `p` afresh. */
   clear(p: Position): void {
@@ -58,8 +68,6 @@ export class Candidates<From extends Places> {
     this.#keys = larger(this.#keys)
     this.#at = larger(this.#at)
     this.#order = new Int32Array(this.#negated.length)
-    this.#bucket = new Int32Array(this.#negated.length)
-    this.#next = new Int32Array(this.#negated.length)
   }
 
   /**
@@ -70,54 +78,81 @@ export class Candidates<From extends Places> {
     const n = this.n
     const limit = Math.min(take, n)
     if (limit === 0) return 0
+    const order = this.#order
+    for (let j = 0; j < n; j++) order[j] = j
+    this.#sort(0, n, limit, keyOrder === 'asc' ? 1 : -1, 0)
+    return limit
+  }
+
+  /**
+   * Sorts `order` from `lo` to `hi` (by closeness, then the key), exactly as far as `limit`. A bucket
+   * sort: buckets by closeness in equal steps between the least and the greatest, about one row each,
+   * emptied in order, each sorted as it is reached. Where rows cluster (a sparse trade's nearest
+   * are in several cities) one bucket holds a whole city: it is bucketed again between its own least
+   * and greatest; rows at one place, and clusters still clustered `MAX_DEPTH` levels down, are left
+   * to a comparison sort.
+   */
+  #sort(lo: number, hi: number, limit: number, sign: number, depth: number): void {
+    const order = this.#order
     const negated = this.#negated
     const keys = this.#keys
-    // A bucket sort: buckets by closeness in equal steps between the least and the greatest, about one
-    // row each, emptied in order, each sorted exactly (by closeness, then the key) as it is reached.
+    const m = hi - lo
+    if (m <= 32) {
+      for (let i = lo + 1; i < hi; i++)
+        for (let x = i; x > lo; x--) {
+          const u = order[x]!
+          const w = order[x - 1]!
+          if (negated[u]! > negated[w]! || (negated[u] === negated[w] && sign * (keys[u]! - keys[w]!) > 0)) break
+          order[x] = w
+          order[x - 1] = u
+        }
+      return
+    }
     let least = Infinity
     let most = -Infinity
-    for (let j = 0; j < n; j++) {
-      const v = negated[j]!
+    for (let x = lo; x < hi; x++) {
+      const v = negated[order[x]!]!
       if (v < least) least = v
       if (v > most) most = v
     }
-    const buckets = n
-    const scale = most > least ? (buckets - 1) / (most - least) : 0
-    const starts = this.#starts.length > buckets ? this.#starts : (this.#starts = new Int32Array(2 * buckets + 1))
-    starts.fill(0, 0, buckets + 1)
-    const bucket = this.#bucket
-    for (let j = 0; j < n; j++) {
+    if (most === least || depth === MAX_DEPTH) {
+      // Many rows at one place: by insertion they would cost the square of their number.
+      const same = Array.from(order.subarray(lo, hi)).sort((u, w) => negated[u]! - negated[w]! || sign * (keys[u]! - keys[w]!))
+      order.set(same, lo)
+      return
+    }
+    const { bucket, starts, next, sorted } = this.#arrays(depth, m)
+    const scale = (m - 1) / (most - least)
+    starts.fill(0, 0, m + 1)
+    for (let x = lo; x < hi; x++) {
       // Monotonic in the closeness: a nearer row is never in a later bucket.
-      const b = Math.floor((negated[j]! - least) * scale)
-      bucket[j] = b
+      const b = Math.floor((negated[order[x]!]! - least) * scale)
+      bucket[x - lo] = b
       starts[b + 1]!++
     }
-    for (let b = 0; b < buckets; b++) starts[b + 1]! += starts[b]!
-    const order = this.#order
-    const next = this.#next
-    next.set(starts.subarray(0, buckets))
-    for (let j = 0; j < n; j++) order[next[bucket[j]!]!++] = j
-    const sign = keyOrder === 'asc' ? 1 : -1
-    let done = 0
-    for (let b = 0; b < buckets && done < limit; b++) {
-      const lo = starts[b]!
-      const hi = starts[b + 1]!
-      if (hi - lo > 32) {
-        // Many rows at one place: by insertion they would cost the square of their number.
-        const same = Array.from(order.subarray(lo, hi)).sort((u, w) => negated[u]! - negated[w]! || sign * (keys[u]! - keys[w]!))
-        order.set(same, lo)
-      } else
-        for (let i = lo + 1; i < hi; i++)
-          for (let x = i; x > lo; x--) {
-            const u = order[x]!
-            const w = order[x - 1]!
-            if (negated[u]! > negated[w]! || (negated[u] === negated[w] && sign * (keys[u]! - keys[w]!) > 0)) break
-            order[x] = w
-            order[x - 1] = u
-          }
-      done = hi
+    for (let b = 0; b < m; b++) starts[b + 1]! += starts[b]!
+    next.set(starts.subarray(0, m))
+    for (let x = lo; x < hi; x++) sorted[next[bucket[x - lo]!]!++] = order[x]!
+    order.set(sorted.subarray(0, m), lo)
+    for (let b = 0; b < m && lo + starts[b]! < limit; b++) {
+      const from = lo + starts[b]!
+      const to = lo + starts[b + 1]!
+      if (to - from > 1) this.#sort(from, to, limit, sign, depth + 1)
     }
-    return limit
+  }
+
+  #arrays(depth: number, size: number): BucketArrays {
+    let a = this.#sorts[depth]
+    if (!a || a.bucket.length < size) {
+      const length = Math.max(1024, size * 2)
+      this.#sorts[depth] = a = {
+        bucket: new Int32Array(length),
+        starts: new Int32Array(length + 1),
+        next: new Int32Array(length),
+        sorted: new Int32Array(length),
+      }
+    }
+    return a
   }
 
   from(k: number): From {
