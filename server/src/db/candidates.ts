@@ -1,13 +1,6 @@
 import type { Position } from '../lib/position.ts'
 import type { Places } from './category-slices.ts'
 
-/**
- * The rows a ring's box holds, as arrays of numbers, and the nearest of them in the lists' order:
- * greater closeness first, then by the key. A ring of the craftsman list holds some 600 rows for its
- * 200: sorted as objects by a comparison function that cost more than the rest of its search; here
- * their indexes are sorted by buckets of closeness, as far as the rows taken. The arrays are kept from
- * ring to ring (a ring is searched within one turn of the event loop).
- */
 /** Each candidate's bucket, where each bucket starts in the order and fills next, and the order by buckets. */
 interface BucketArrays {
   bucket: Int32Array
@@ -19,6 +12,13 @@ interface BucketArrays {
 /** How deep clusters are bucketed again before a comparison sort takes the rest. */
 const MAX_DEPTH = 3
 
+/**
+ * The rows a ring's box holds, as arrays of numbers, and the nearest of them in the lists' order:
+ * greater closeness first, then by the key. A ring of the craftsman list holds some 600 rows for its
+ * 200: sorted as objects by a comparison function that cost more than the rest of its search; here
+ * their indexes are sorted by buckets of closeness, as far as the rows taken. The arrays are kept from
+ * ring to ring (a ring is searched within one turn of the event loop).
+ */
 export class Candidates<From extends Places> {
   n = 0
   /** The user's unit vector. */
