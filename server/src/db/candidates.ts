@@ -14,9 +14,9 @@ const MAX_DEPTH = 3
 
 /**
  * The rows a ring's box holds, as arrays of numbers, and the nearest of them in the lists' order:
- * greater closeness first, then by the key. A ring of the craftsman list holds some 600 rows for its
- * 200: sorted as objects by a comparison function that cost more than the rest of its search; here
- * their indexes are sorted by buckets of closeness, as far as the rows taken. The arrays are kept from
+ * greater closeness first, then by the key. A ring of the craftsman list holds a few hundred rows
+ * for its 200: sorted as objects by a comparison function that cost more than the rest of its search;
+ * here their indexes are sorted by buckets of closeness, as far as the rows taken. The arrays are kept from
  * ring to ring (a ring is searched within one turn of the event loop).
  */
 export class Candidates<From extends Places> {
