@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeJourney, serverAndPhone } from '../support/journey'
 import type { Page } from 'playwright-core'
 import { type RunningServer } from '../support/server'
-import { currentRoute, type Phone, screenOf } from '../support/browser'
+import { currentRoute, type Phone, screenOf, tabItem } from '../support/browser'
 import { pngPicture } from '../support/picture'
 
 const NEW_NUMBER = '13912345678'
@@ -67,7 +67,7 @@ async function acceptNotice(route: string, agreeWord: string): Promise<void> {
 }
 
 async function openMyTab(): Promise<void> {
-  await phone.page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()
+  await tabItem(phone.page, '我的').tap()
   await onScreen('/pages/center/center')
 }
 
@@ -77,7 +77,7 @@ describe('accounts journey', () => {
     await page.goto('/')
     await onScreen('/pages/index/index')
     // Signed out, the My tab sends the user to the login screen.
-    await page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()
+    await tabItem(page, '我的').tap()
     await onScreen('/pages/public/login')
     await phone.shot('accounts-login')
 

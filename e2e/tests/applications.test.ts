@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { closeJourney, serverAndPhone } from '../support/journey'
 import { type RunningServer } from '../support/server'
-import { currentRoute, type Phone, settledShot, screenOf } from '../support/browser'
+import { currentRoute, type Phone, settledShot, screenOf, tabItem } from '../support/browser'
 import { atCashier, chooseAtCashier } from '../support/cashier'
 import { pngPicture } from '../support/picture'
 import { demo, loginToken, seedStore } from '../support/session'
@@ -71,7 +71,7 @@ async function openHubCard(title: string): Promise<void> {
   const { page } = phone
   if (currentRoute(page) !== MY) await page.goto('/#' + MY)
   await screen(MY).waitFor()
-  await page.locator('.tab-bar__item', { hasText: '认证' }).tap()
+  await tabItem(page, '认证').tap()
   const hub = screen(HUB)
   await hub.waitFor()
   await expect.poll(() => hub.locator('.home-header__city').innerText()).not.toBe('')

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { HANGZHOU } from '../support/places'
 import type { Route } from 'playwright-core'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone, settledShot } from '../support/browser'
+import { currentRoute, openPhone, type Phone, settledShot, tabItem } from '../support/browser'
 import { atCashier, chooseAtCashier } from '../support/cashier'
 import { pngPicture } from '../support/picture'
 const PUBLISHER = '13800000001'
@@ -61,7 +61,7 @@ afterAll(() => phone?.close())
 
 // The app's screens, not the copy of the home screen that the page shows while the app starts.
 const screen = (route: string) => phone.page.locator(`#app .screen[data-route="${route}"]:visible`)
-const tab = (text: string) => phone.page.locator('.tab-bar__item').filter({ hasText: text })
+const tab = (text: string) => tabItem(phone.page, text)
 // Every failed request of a screen shows its toast: one of them is enough.
 const toast = (text: string) => phone.page.locator('.van-toast:visible', { hasText: text }).first()
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone } from '../support/browser'
+import { currentRoute, openPhone, type Phone, tabItem } from '../support/browser'
 import { demo, loginToken, seedStore } from '../support/session'
 import { callApi } from '../support/api'
 
@@ -44,7 +44,7 @@ describe('app frame', () => {
     await page.goto('/')
     await expect.poll(() => currentRoute(page)).toBe('/pages/index/index')
     await visibleScreen('/pages/index/index').waitFor()
-    const tabs = page.locator('.tab-bar__item')
+    const tabs = page.locator('#app .tab-bar__item')
     expect(await tabs.allInnerTexts()).toEqual(['首页', '发布', '认证', '我的'])
     const icons = async () =>
       page.locator('.tab-bar__icon').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()))
@@ -93,7 +93,7 @@ describe('app frame', () => {
     const other = await openPhone(server.url, { geolocation: hangzhou })
     try {
       await other.page.goto('/')
-      await other.page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()
+      await tabItem(other.page, '我的').tap()
       await other.page.locator('.screen[data-route="/pages/public/login"]:visible').waitFor()
       expect(currentRoute(other.page)).toBe('/pages/public/login')
     } finally {

@@ -4,7 +4,7 @@ import type { OperationName } from '@ostrevo/contract'
 import { callApi } from '../support/api'
 import { signIn, loginToken } from '../support/session'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone, settledShot, screenOf } from '../support/browser'
+import { currentRoute, openPhone, type Phone, settledShot, screenOf, tabItem } from '../support/browser'
 import { chooseAtCashier } from '../support/cashier'
 
 const PUBLISHER = '13800000001'
@@ -81,7 +81,7 @@ describe('an order’s whole life between a publisher and a craftsman', () => {
     await Promise.all([signIn(publisher.page, publisherToken), signIn(craftsman.page, craftsmanToken)])
 
     // The publisher's list before anything happened: one card of each status.
-    await publisher.page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()
+    await tabItem(publisher.page, '我的').tap()
     await (await onScreen(publisher, '/pages/center/center')).getByText('发布订单', { exact: true }).tap()
     const orders = await onScreen(publisher, '/pages/center/fabuOrder')
     await card(orders, order).waitFor()
@@ -144,7 +144,7 @@ describe('an order’s whole life between a publisher and a craftsman', () => {
 
     // The craftsman finds it under "已完成" of the taken orders.
     await craftsman.page.goto('/')
-    await craftsman.page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()
+    await tabItem(craftsman.page, '我的').tap()
     await (await onScreen(craftsman, '/pages/center/center')).getByText('已抢订单', { exact: true }).tap()
     const taken = await onScreen(craftsman, '/pages/center/yiqiangOrder')
     await taken.locator('.own-order').first().waitFor()

@@ -4,7 +4,7 @@ import { closeJourney, serverAndPhone } from '../support/journey'
 import type { Page } from 'playwright-core'
 import { callApi } from '../support/api'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone, settledShot, screenOf } from '../support/browser'
+import { currentRoute, openPhone, type Phone, settledShot, screenOf, tabItem } from '../support/browser'
 import { demo, loginToken, seedStore, STORED_HANGZHOU } from '../support/session'
 import { atCashier } from '../support/cashier'
 
@@ -66,9 +66,9 @@ describe('back, moves and what stays put', () => {
     expect(currentRoute(page)).toBe('/pages/index/index')
 
     // No slide for a tab switch, and none at all with reduced motion.
-    await page.locator('.tab-bar__item').filter({ hasText: '我的' }).tap()
+    await tabItem(page, '我的').tap()
     expect(await slides(page)).toBe(0)
-    await page.locator('.tab-bar__item').filter({ hasText: '首页' }).tap()
+    await tabItem(page, '首页').tap()
     await page.emulateMedia({ reducedMotion: 'reduce' })
     await screen('/pages/index/index').locator('.home__tile').nth(1).tap()
     await screen('/pages/index/cangchu/receivingOrders').waitFor()

@@ -3,7 +3,7 @@ import { HANGZHOU } from '../support/places'
 import type { Locator, Page } from 'playwright-core'
 import { callApi } from '../support/api'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone, screensSettled, settledShot, screenOf } from '../support/browser'
+import { currentRoute, openPhone, type Phone, screensSettled, settledShot, screenOf, tabItem } from '../support/browser'
 import { chooseAtCashier } from '../support/cashier'
 import { demo, loginToken, seedStore } from '../support/session'
 
@@ -107,7 +107,7 @@ describe('publishing a request and finding it where others look', () => {
   it('a work order from the Publish tab is found by the craftsman in "我要接单" with its title, trades and distance', async () => {
     const { page } = publisher
     await openAs(publisher, demo.publisher, '/pages/index/index')
-    await page.locator('.tab-bar__item').filter({ hasText: '发布' }).tap()
+    await tabItem(page, '发布').tap()
     const FORM = '/pages/fabu/fabu'
     const form = await onScreen(page, FORM)
     await shot(publisher, 'tab-empty')
