@@ -76,8 +76,10 @@ export async function openPhone(baseUrl: string, options: PhoneOptions = {}): Pr
 
 /** The screen of `route` while it is shown. */
 export const screenOf = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]:visible`)
-/** A button of the app's tab bar; the launch screen's drawing of the tab bar, up while the app starts, is not one. */
-export const tabItem = (page: Page, text: string) => page.locator('#app .tab-bar__item').filter({ hasText: text })
+/** The buttons of the app's tab bar; the launch screen's drawing of the tab bar, up while the app starts, is not the app's. */
+export const tabItems = (page: Page) => page.locator('#app .tab-bar__item')
+/** The button of the app's tab bar that reads `text`. */
+export const tabItem = (page: Page, text: string) => tabItems(page).filter({ hasText: text })
 
 /** The route of the screen on top, as the address bar shows it. */
 export function currentRoute(page: Page): string {

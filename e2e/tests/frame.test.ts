@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServer, type RunningServer } from '../support/server'
-import { currentRoute, openPhone, type Phone, tabItem } from '../support/browser'
+import { currentRoute, openPhone, type Phone, tabItem, tabItems } from '../support/browser'
 import { demo, loginToken, seedStore } from '../support/session'
 import { callApi } from '../support/api'
 
@@ -44,7 +44,7 @@ describe('app frame', () => {
     await page.goto('/')
     await expect.poll(() => currentRoute(page)).toBe('/pages/index/index')
     await visibleScreen('/pages/index/index').waitFor()
-    const tabs = page.locator('#app .tab-bar__item')
+    const tabs = tabItems(page)
     expect(await tabs.allInnerTexts()).toEqual(['首页', '发布', '认证', '我的'])
     const icons = async () =>
       page.locator('.tab-bar__icon').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).src.split('/').pop()))
